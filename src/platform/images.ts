@@ -1,0 +1,98 @@
+// CanvasKit image helpers: decode, encode, read pixels, offscreen surfaces.
+import type { Image, Surface } from 'canvaskit-wasm';
+import type { RuntimeImage } from '../model/image';
+import { canvasKit } from './canvaskit';
+
+/** A run-time image backed by a CanvasKit image; the handle owns it. */
+export class SkiaImage implements RuntimeImage {
+  private released = false;
+  constructor(readonly image: Image) {}
+  get width(): number {
+    return this.image.width();
+  }
+  get height(): number {
+    return this.image.height();
+  }
+  get isReleased(): boolean {
+    return this.released;
+  }
+  release(): void {
+    if (this.released) return;
+    this.released = true;
+    this.image.delete();
+  }
+}
+
+/** The CanvasKit image behind a run-time image, or null for other kinds (test doubles) and released ones. */
+export function skImageOf(image: RuntimeImage | null | undefined): Image | null {
+  if (image instanceof SkiaImage && !image.isReleased) return image.image;
+  return null;
+}
+
+/** Decodes PNG/JPEG/WebP/GIF bytes; null when they do not decode. */
+export function decodeImage(bytes: Uint8Array): SkiaImage | null {
+  if (bytes.length === 0) return null;
+  const image = canvasKit().MakeImageFromEncoded(bytes);
+  return image ? new SkiaImage(image) : null;
+}
+
+/** Encodes an image as PNG; null when the encoder fails. */
+export function encodePng(image: Image): Uint8Array | null {
+  const bytes = image.encodeToBytes(canvasKit().ImageFormat.PNG, 100);
+  return bytes ?? null;
+}
+
+/** Encodes an image as JPEG at the given quality (0..100); null when the encoder fails. */
+export function encodeJpeg(image: Image, quality: number): Uint8Array | null {
+  const bytes = image.encodeToBytes(canvasKit().ImageFormat.JPEG, Math.max(0, Math.min(100, Math.round(quality))));
+  return bytes ?? null;
+}
+
+/** RGBA pixels, 4 bytes a pixel, rows top to bottom, unpremultiplied. */
+export function readRgba(image: Image): Uint8Array {
+  const ck = canvasKit();
+  const w = image.width();
+  const h = image.height();
+  const pixels = image.readPixels(0, 0, {
+    width: w,
+    height: h,
+    colorType: ck.ColorType.RGBA_8888,
+    alphaType: ck.AlphaType.Unpremul,
+    colorSpace: ck.ColorSpace.SRGB,
+  });
+  if (!pixels) throw new Error('Could not read image pixels');
+  return new Uint8Array(pixels.buffer, pixels.byteOffset, pixels.byteLength);
+}
+
+/** An offscreen CPU surface; throws a clear error when it cannot be made (too large, out of memory). */
+export function makeOffscreenSurface(width: number, height: number): Surface {
+  const w = Math.max(1, Math.ceil(width));
+  const h = Math.max(1, Math.ceil(height));
+  const surface = canvasKit().MakeSurface(w, h);
+  if (!surface) throw new Error(`Could not make a ${w} x ${h} surface`);
+  return surface;
+}
+
+/** Snapshot of a surface as an image the caller owns. */
+export function snapshotSurface(surface: Surface): Image {
+  surface.flush();
+  return surface.makeImageSnapshot();
+}
+
+/** Makes an image from unpremultiplied RGBA pixels. */
+export function imageFromRgba(pixels: Uint8Array, width: number, height: number): SkiaImage {
+  const ck = canvasKit();
+  const image = ck.MakeImage(
+    {
+      width,
+      height,
+      colorType: ck.ColorType.RGBA_8888,
+      alphaType: ck.AlphaType.Unpremul,
+      colorSpace: ck.ColorSpace.SRGB,
+    },
+    pixels,
+    width * 4,
+  );
+  if (!image) throw new Error('Could not make an image from pixels');
+  return new SkiaImage(image);
+}
