@@ -1,0 +1,1498 @@
+// The editing session: the open document, selection and id sets, history, gesture sessions,
+// alignment guides, view and canvas background. A plain observable object without any screen:
+// listeners are told after every change that the canvas shows, and React can watch it through
+// `subscribe` / `getSnapshot` (a version counter that grows with every notification).
+import {
+  argbToColor,
+  cloneTextStyleOverride,
+  colorToArgb,
+  effectiveLayerHeight,
+  effectiveLayerScaleX,
+  effectiveLayerScaleY,
+  effectiveLayerWidth,
+  effectiveLeft,
+  effectiveTop,
+  findLayerById,
+  isActiveSolidFill,
+  LayerStyle,
+  PsdLayer,
+  type Color,
+  type CropState,
+  type EraserMask,
+  type GradientizeFill,
+  type PsdDocument,
+  type RuntimeImage,
+  type StrokeStyle,
+  type TextData,
+  type TextStyleOverride,
+} from '../model';
+import { decodeImage } from '../platform/images';
+import {
+  boundsHandleFrame,
+  layerBoxBounds as boxBoundsOf,
+  layerContainsPoint as containsPoint,
+  layerRotation,
+  leafHandleFrame,
+  placeSelectionFrame,
+  type HandleFrame,
+  type SelectionFrame,
+} from './frames';
+import { ORIGIN, pointLength, rectCenter, unionRects, ZERO_SIZE, type Point, type Rect, type Size } from './geometry';
+import { guideThreshold, pickGuideLines } from './guides';
+import { MAX_UNDO_SNAPSHOTS, UndoSnapshot } from './history';
+import {
+  ancestorGroupIds,
+  clippedRunEnd,
+  clippingBaseIndex,
+  collectSubtreeIds as collectIds,
+  forEachLayer,
+  locateLayer as locate,
+  smallestLayerId,
+  type LayerLocation,
+} from './tree';
+import { clampDocumentOrigin, clampZoom, computeFit } from './viewport';
+
+/** Opaque white, the canvas colour of a fresh session. */
+export const DEFAULT_CANVAS_COLOR_ARGB = 0xffffffff;
+
+export const TOAST_CANNOT_COPY_GROUP = '暂不支持复制组';
+export const TOAST_CANNOT_DRAG_ACROSS_GROUPS = '暂不支持跨组拖动';
+export const TOAST_NO_MOVABLE_LAYER = '请先选择可移动图层';
+
+export type Listener = () => void;
+
+/** The start values of one layer in a transform session. */
+export interface TransformStart {
+  readonly x: number;
+  readonly y: number;
+  /** The effective scales as they are (values of 0 or less kept). */
+  readonly scaleX: number;
+  readonly scaleY: number;
+  /** Degrees. */
+  readonly rotation: number;
+}
+
+/** The selected layer's block of clipped siblings that the layer order commands move together. */
+export interface MovableLayerRun {
+  readonly siblings: PsdLayer[];
+  /** Position of the block's clipping base. */
+  readonly first: number;
+  /** Position of the block's top-most clipped layer. */
+  readonly last: number;
+}
+
+/** What a restored draft hands to `loadSavedState`. */
+export interface SavedSessionState {
+  readonly document: PsdDocument;
+  readonly hiddenLayerIds?: Iterable<number>;
+  readonly forceVisibleLayerIds?: Iterable<number>;
+  readonly lockedLayerIds?: Iterable<number>;
+  readonly selectedLayerIds?: Iterable<number>;
+  readonly primarySelectedLayerId?: number | null;
+  readonly nextRuntimeLayerId?: number | null;
+  readonly canvasBgColorArgb?: number | null;
+  readonly canvasBgImagePath?: string | null;
+  readonly canvasBgImage?: RuntimeImage | null;
+}
+
+/** The result of rasterising a text layer anew. */
+export interface TextLayerEdit {
+  readonly layerId: number;
+  readonly text?: string | null;
+  readonly fontFamily?: string | null;
+  readonly style?: TextStyleOverride | null;
+  /** The outline stroke; stored only together with an outline image or path. */
+  readonly stroke?: StrokeStyle | null;
+  /** Document pixels. */
+  readonly width: number;
+  readonly height: number;
+  readonly fillImagePath?: string | null;
+  readonly fillImage?: RuntimeImage | null;
+  readonly strokeImagePath?: string | null;
+  readonly strokeImage?: RuntimeImage | null;
+  /** Grow or shrink about the old centre instead of keeping the top-left corner. */
+  readonly keepCenter?: boolean;
+  /** Defaults to true. */
+  readonly recordHistory?: boolean;
+}
+
+export interface NewImageLayer {
+  readonly image: RuntimeImage;
+  readonly imagePath: string;
+  readonly left: number;
+  readonly top: number;
+  readonly width: number;
+  readonly height: number;
+}
+
+export interface NewTextLayer extends NewImageLayer {
+  readonly text: TextData;
+  readonly colorizeArgb: number;
+}
+
+export interface TransformValues {
+  readonly scaleX?: number | null;
+  readonly scaleY?: number | null;
+  readonly rotation?: number | null;
+}
+
+export interface LayerRunMove {
+  /** +1 up one sibling, -1 down one sibling. */
+  readonly step?: number | null;
+  /** +1 to the top, -1 to the bottom. */
+  readonly toEdge?: number | null;
+}
+
+function clampNumber(value: number, min: number, max: number): number {
+  return Math.min(max, Math.max(min, value));
+}
+
+function replaceSetContents(target: Set<number>, ids: Iterable<number> | undefined): void {
+  target.clear();
+  if (ids) for (const id of ids) target.add(id);
+}
+
+export class EditorController {
+  // ---------------------------------------------------------------- document and selection
+  document: PsdDocument | undefined = undefined;
+  primarySelectedLayer: PsdLayer | undefined = undefined;
+  /** Sets keep insertion order. The set objects live as long as the controller. */
+  readonly selectedLayerIds = new Set<number>();
+  readonly hiddenLayerIds = new Set<number>();
+  /** Layers hidden in the template that the user made visible. */
+  readonly forceVisibleLayerIds = new Set<number>();
+  readonly lockedLayerIds = new Set<number>();
+  /** Groups collapsed in the layers panel. */
+  readonly collapsedGroupIds = new Set<number>();
+  layersPanelOpen = false;
+  /** Layers made in the editor take this id; it counts down from -1. */
+  nextRuntimeLayerId = -1;
+
+  // ---------------------------------------------------------------- history
+  /** Oldest first; while a document is open its last entry is the state after the last recorded change. */
+  readonly undoStack: UndoSnapshot[] = [];
+  readonly redoStack: UndoSnapshot[] = [];
+
+  // ---------------------------------------------------------------- gesture sessions
+  dragMoveActive = false;
+  dragStartPoint: Point = ORIGIN;
+  readonly dragStartPositions = new Map<number, Point>();
+  nudgeActive = false;
+  readonly nudgeStartPositions = new Map<number, Point>();
+  nudgeOffset: Point = ORIGIN;
+  transformActive = false;
+  readonly transformStarts = new Map<number, TransformStart>();
+  transformLayerIds: Set<number> = new Set();
+  transformPrimaryId: number | undefined = undefined;
+  transformGroupBounds: Rect | undefined = undefined;
+  transformScaleX = 1;
+  transformScaleY = 1;
+  transformRotation = 0;
+
+  // ---------------------------------------------------------------- alignment guides
+  /** x positions (document units) of vertical guide lines, ascending. */
+  verticalGuides: number[] = [];
+  /** y positions (document units) of horizontal guide lines, ascending. */
+  horizontalGuides: number[] = [];
+  guideRevision = 0;
+
+  // ---------------------------------------------------------------- view
+  viewportSize: Size = ZERO_SIZE;
+  fitScale = 1;
+  fitOffset: Point = ORIGIN;
+  viewScale = 1;
+  viewOffset: Point = ORIGIN;
+  zoom = 1;
+  pan: Point = ORIGIN;
+  pinchActive = false;
+  pinchStartZoom = 1;
+  pinchFocalPoint: Point = ORIGIN;
+  panDragActive = false;
+  panDragStartPan: Point = ORIGIN;
+  panDragStartPointer: Point = ORIGIN;
+
+  // ---------------------------------------------------------------- canvas background
+  canvasBgColorArgb: number = DEFAULT_CANVAS_COLOR_ARGB;
+  canvasBgImagePath: string | undefined = undefined;
+  canvasBgImage: RuntimeImage | undefined = undefined;
+
+  // ---------------------------------------------------------------- page hooks
+  /** Shows a short message on the editor page; messages are dropped while unset. */
+  toastCallback: ((message: string) => void) | undefined = undefined;
+  /** Called after every recorded edit, undo and redo; its errors are ignored. */
+  historyChangedCallback: (() => void) | undefined = undefined;
+
+  // ---------------------------------------------------------------- observation
+  private readonly listeners = new Set<Listener>();
+  private version = 0;
+  private disposed = false;
+
+  addListener(listener: Listener): void {
+    if (!this.disposed) this.listeners.add(listener);
+  }
+
+  removeListener(listener: Listener): void {
+    this.listeners.delete(listener);
+  }
+
+  /** Tells every listener that the session changed. A throwing listener does not keep the others from hearing it. */
+  notifyListeners(): void {
+    if (this.disposed) return;
+    this.version++;
+    let failure: { error: unknown } | undefined;
+    for (const listener of [...this.listeners]) {
+      try {
+        listener();
+      } catch (error) {
+        failure ??= { error };
+      }
+    }
+    if (failure) throw failure.error;
+  }
+
+  /** For `useSyncExternalStore`: adds the listener and gives the function that removes it. */
+  readonly subscribe = (listener: Listener): (() => void) => {
+    this.addListener(listener);
+    return () => this.removeListener(listener);
+  };
+
+  /** For `useSyncExternalStore`: a number that changes with every notification. */
+  readonly getSnapshot = (): number => this.version;
+
+  /** Drops every listener; later notifications go nowhere. */
+  dispose(): void {
+    this.disposed = true;
+    this.listeners.clear();
+  }
+
+  /** A move drag runs. */
+  get isDragMoving(): boolean {
+    return this.dragMoveActive;
+  }
+
+  // ================================================================ session state and history
+
+  /** Installs a document fresh from the template engine and resets the session. */
+  openDocument(document: PsdDocument): void {
+    this.document = document;
+    this.hiddenLayerIds.clear();
+    this.forceVisibleLayerIds.clear();
+    this.lockedLayerIds.clear();
+    this.selectedLayerIds.clear();
+    this.collapsedGroupIds.clear();
+    this.primarySelectedLayer = undefined;
+    this.layersPanelOpen = false;
+    this.nextRuntimeLayerId = -1;
+    this.canvasBgColorArgb = DEFAULT_CANVAS_COLOR_ARGB;
+    this.canvasBgImagePath = undefined;
+    this.canvasBgImage = undefined;
+    this.resetViewState();
+    this.undoStack.length = 0;
+    this.redoStack.length = 0;
+    this.commitHistory(false);
+    this.notifyListeners();
+  }
+
+  /** Installs a document restored from a draft with its saved sets and values. */
+  loadSavedState(state: SavedSessionState): void {
+    const document = state.document;
+    this.document = document;
+    replaceSetContents(this.hiddenLayerIds, state.hiddenLayerIds);
+    replaceSetContents(this.forceVisibleLayerIds, state.forceVisibleLayerIds);
+    replaceSetContents(this.lockedLayerIds, state.lockedLayerIds);
+    replaceSetContents(this.selectedLayerIds, state.selectedLayerIds);
+    this.collapsedGroupIds.clear();
+    this.nextRuntimeLayerId = safeNextRuntimeLayerId(document, state.nextRuntimeLayerId);
+    this.canvasBgColorArgb = (state.canvasBgColorArgb ?? DEFAULT_CANVAS_COLOR_ARGB) >>> 0;
+    this.canvasBgImagePath = state.canvasBgImagePath ?? undefined;
+    this.canvasBgImage = state.canvasBgImage ?? undefined;
+    this.primarySelectedLayer = findLayerById(document.children, state.primarySelectedLayerId);
+    this.undoStack.length = 0;
+    this.redoStack.length = 0;
+    this.commitHistory(false);
+    this.notifyListeners();
+  }
+
+  /** An `UndoSnapshot` of the current state. */
+  captureSnapshot(): UndoSnapshot {
+    return new UndoSnapshot({
+      document: this.document?.copy(),
+      hiddenLayerIds: new Set(this.hiddenLayerIds),
+      forceVisibleLayerIds: new Set(this.forceVisibleLayerIds),
+      lockedLayerIds: new Set(this.lockedLayerIds),
+      selectedLayerIds: new Set(this.selectedLayerIds),
+      primarySelectedLayerId: this.primarySelectedLayer?.id,
+      nextRuntimeLayerId: this.nextRuntimeLayerId,
+      canvasBgColorArgb: this.canvasBgColorArgb,
+      canvasBgImagePath: this.canvasBgImagePath,
+      canvasBgImage: this.canvasBgImage,
+    });
+  }
+
+  /**
+   * Records the current state as one snapshot unless it equals the newest one (then the
+   * stacks, the redo stack included, stay as they are and the callback is not called).
+   */
+  commitHistory(callHistoryChanged: boolean): void {
+    if (!this.document) return;
+    const snapshot = this.captureSnapshot();
+    const newest = this.undoStack[this.undoStack.length - 1];
+    if (newest && snapshot.equals(newest)) return;
+    this.undoStack.push(snapshot);
+    while (this.undoStack.length > MAX_UNDO_SNAPSHOTS) this.undoStack.shift();
+    this.redoStack.length = 0;
+    if (callHistoryChanged) this.notifyChangeListener();
+  }
+
+  /** Undo needs the opened state plus at least one recorded change. */
+  canUndo(): boolean {
+    return this.undoStack.length >= 2;
+  }
+
+  canRedo(): boolean {
+    return this.redoStack.length > 0;
+  }
+
+  undo(): void {
+    if (this.undoStack.length < 2) return;
+    this.cancelInteractions();
+    this.redoStack.push(this.undoStack.pop()!);
+    this.restoreSnapshot(this.undoStack[this.undoStack.length - 1]);
+    this.notifyChangeListener();
+    this.notifyListeners();
+  }
+
+  redo(): void {
+    const snapshot = this.redoStack.pop();
+    if (!snapshot) return;
+    this.cancelInteractions();
+    this.undoStack.push(snapshot);
+    this.restoreSnapshot(snapshot);
+    this.notifyChangeListener();
+    this.notifyListeners();
+  }
+
+  /** Makes a snapshot's state current, with a fresh copy of its document so the snapshot stays untouched. */
+  restoreSnapshot(snapshot: UndoSnapshot): void {
+    this.document = snapshot.document?.copy();
+    replaceSetContents(this.hiddenLayerIds, snapshot.hiddenLayerIds);
+    replaceSetContents(this.forceVisibleLayerIds, snapshot.forceVisibleLayerIds);
+    replaceSetContents(this.lockedLayerIds, snapshot.lockedLayerIds);
+    replaceSetContents(this.selectedLayerIds, snapshot.selectedLayerIds);
+    this.nextRuntimeLayerId = snapshot.nextRuntimeLayerId;
+    this.canvasBgColorArgb = snapshot.canvasBgColorArgb;
+    this.canvasBgImagePath = snapshot.canvasBgImagePath;
+    this.canvasBgImage = snapshot.canvasBgImage;
+    const layers = this.document?.children;
+    let primary = findLayerById(layers, snapshot.primarySelectedLayerId);
+    if (!primary && this.selectedLayerIds.size > 0) {
+      primary = findLayerById(layers, this.selectedLayerIds.values().next().value);
+    }
+    this.primarySelectedLayer = primary;
+    if (!primary) this.selectedLayerIds.clear();
+    else this.selectedLayerIds.add(primary.id);
+  }
+
+  /** Puts back and ends every running gesture session and clears the guides. Records nothing, does not notify. */
+  cancelInteractions(): void {
+    const document = this.document;
+    if (document) {
+      if (this.dragMoveActive) this.restorePositions(this.dragStartPositions);
+      if (this.nudgeActive) this.restorePositions(this.nudgeStartPositions);
+      if (this.transformActive) this.restoreTransformStarts();
+    }
+    this.dragMoveActive = false;
+    this.dragStartPositions.clear();
+    this.nudgeActive = false;
+    this.nudgeStartPositions.clear();
+    this.nudgeOffset = ORIGIN;
+    this.resetTransformSession();
+    this.clearAlignmentGuides();
+  }
+
+  closeLayersPanel(): void {
+    if (!this.layersPanelOpen) return;
+    this.layersPanelOpen = false;
+    this.notifyListeners();
+  }
+
+  /** Hidden by the user, or hidden in the template and not shown by the user. Ancestors do not count. */
+  isLayerHidden(layer: PsdLayer): boolean {
+    if (this.hiddenLayerIds.has(layer.id)) return true;
+    return layer.hidden && !this.forceVisibleLayerIds.has(layer.id);
+  }
+
+  isGroupCollapsed(layer: PsdLayer): boolean {
+    if (!layer.children || layer.children.length === 0) return false;
+    return this.collapsedGroupIds.has(layer.id);
+  }
+
+  /** Tells the page that the document changed; an error of the page's hook is ignored. */
+  notifyChangeListener(): void {
+    const callback = this.historyChangedCallback;
+    if (!callback) return;
+    try {
+      callback();
+    } catch {
+      // The page's dirty mark must never break an edit.
+    }
+  }
+
+  /** Decodes encoded image bytes (the first frame) with the platform codec; fails when they do not decode. */
+  async decodeImageBytes(bytes: Uint8Array): Promise<RuntimeImage> {
+    const image = decodeImage(bytes);
+    if (!image) throw new Error(`Could not decode image (${bytes.length} bytes)`);
+    return image;
+  }
+
+  private toast(message: string): void {
+    const callback = this.toastCallback;
+    if (!callback) return;
+    try {
+      callback(message);
+    } catch {
+      // A message that cannot be shown is dropped.
+    }
+  }
+
+  /** Records one history entry for a committed edit, then notifies. */
+  private commitAndNotify(): void {
+    this.commitHistory(true);
+    this.notifyListeners();
+  }
+
+  private findLayer(id: number | null | undefined): PsdLayer | undefined {
+    return findLayerById(this.document?.children, id);
+  }
+
+  /** The leaf layer an edit targets: none without a document, for an unknown id or for a group. */
+  private findLeaf(id: number | null | undefined): PsdLayer | undefined {
+    const layer = this.findLayer(id);
+    return layer && !layer.isGroup ? layer : undefined;
+  }
+
+  // ================================================================ layer property edits
+
+  setLayerStyle(layerId: number, style: LayerStyle | null | undefined): void {
+    if (this.applyLayerStyle(layerId, style)) this.commitAndNotify();
+  }
+
+  previewLayerStyle(layerId: number, style: LayerStyle | null | undefined): void {
+    if (this.applyLayerStyle(layerId, style)) this.notifyListeners();
+  }
+
+  private applyLayerStyle(layerId: number, style: LayerStyle | null | undefined): boolean {
+    const layer = this.findLeaf(layerId);
+    if (!layer) return false;
+    layer.style = style ?? undefined;
+    return true;
+  }
+
+  /** Solid recolour; clears the gradient recolour. None clears both. */
+  setColorize(color: Color | null | undefined, layerId: number): void {
+    if (this.applyColorize(color, layerId)) this.commitAndNotify();
+  }
+
+  previewColorize(color: Color | null | undefined, layerId: number): void {
+    if (this.applyColorize(color, layerId)) this.notifyListeners();
+  }
+
+  private applyColorize(color: Color | null | undefined, layerId: number): boolean {
+    const layer = this.findLeaf(layerId);
+    if (!layer) return false;
+    layer.colorizeArgb = color ? colorToArgb(color) : undefined;
+    layer.gradientize = undefined;
+    return true;
+  }
+
+  /** Gradient recolour; clears the solid recolour. */
+  setGradientize(fill: GradientizeFill | null | undefined, layerId: number): void {
+    if (this.applyGradientize(fill, layerId)) this.commitAndNotify();
+  }
+
+  previewGradientize(fill: GradientizeFill | null | undefined, layerId: number): void {
+    if (this.applyGradientize(fill, layerId)) this.notifyListeners();
+  }
+
+  private applyGradientize(fill: GradientizeFill | null | undefined, layerId: number): boolean {
+    const layer = this.findLeaf(layerId);
+    if (!layer) return false;
+    layer.gradientize = fill ?? undefined;
+    layer.colorizeArgb = undefined;
+    return true;
+  }
+
+  /** A mask without strokes removes the layer's eraser. */
+  setEraserMask(mask: EraserMask | null | undefined, layerId: number): void {
+    const layer = this.findLeaf(layerId);
+    if (!layer) return;
+    layer.eraser = mask && mask.strokes.length > 0 ? mask : undefined;
+    this.commitAndNotify();
+  }
+
+  setCrop(crop: CropState | null | undefined, layerId: number): void {
+    const layer = this.findLeaf(layerId);
+    if (!layer) return;
+    layer.crop = crop ?? undefined;
+    this.commitAndNotify();
+  }
+
+  /**
+   * Shows a new image in a leaf layer. The template's own path is kept reachable first; the
+   * old decoded image is not released because history snapshots share it.
+   */
+  replaceLayerImage(image: RuntimeImage, imagePath: string, layerId: number, crop?: CropState | null): void {
+    const layer = this.findLeaf(layerId);
+    if (!layer) return;
+    if (layer.templateImageUrl === undefined) layer.templateImageUrl = layer.psdImageUrl;
+    layer.imageUrl = imagePath;
+    layer.decodedImage = image;
+    if (crop) layer.crop = crop.copyWith();
+    this.commitAndNotify();
+  }
+
+  /** Opacity factor clamped to 0..1; groups take it too. A value that is not a number changes nothing. */
+  setLayerOpacity(layerId: number, opacity: number): void {
+    const layer = this.findLayer(layerId);
+    if (!layer || Number.isNaN(opacity)) return;
+    layer.overrideOpacity = clampNumber(opacity, 0, 1);
+    this.commitAndNotify();
+  }
+
+  /** Stores the result of rasterising a text layer anew (text, font, style, size, bitmaps). */
+  applyTextLayerEdit(edit: TextLayerEdit): void {
+    const layer = this.findLeaf(edit.layerId);
+    if (!layer) return;
+    const oldLeft = effectiveLeft(layer);
+    const oldTop = effectiveTop(layer);
+    const oldWidth = effectiveLayerWidth(layer);
+    const oldHeight = effectiveLayerHeight(layer);
+    const text = layer.text;
+    if (text) {
+      const effects = layer.effects;
+      const effectsColour =
+        effects !== undefined &&
+        !effects.disabled &&
+        ((effects.solidFill ?? []).some(isActiveSolidFill) ||
+          (effects.gradientOverlay ?? []).some((overlay) => overlay.enabled));
+      if (!effectsColour && layer.colorizeArgb === undefined && text.fillColorArgb !== undefined) {
+        layer.colorizeArgb = text.fillColorArgb;
+      }
+      const stroke = edit.stroke;
+      if (stroke && (edit.strokeImage || (edit.strokeImagePath ?? '') !== '')) {
+        layer.style = (layer.style ?? LayerStyle.DEFAULT).copyWith({ stroke: stroke.copyWith() });
+      }
+    }
+    layer.overrideText = edit.text ?? undefined;
+    layer.overrideFontFamily = edit.fontFamily ?? undefined;
+    layer.textStyleOverride = cloneTextStyleOverride(edit.style);
+    if (text) {
+      layer.overrideScaleX = undefined;
+      layer.overrideScaleY = undefined;
+    }
+    layer.overrideWidth = edit.width;
+    layer.overrideHeight = edit.height;
+    if (edit.keepCenter) {
+      layer.overrideX = oldLeft + oldWidth / 2 - effectiveLayerWidth(layer) / 2;
+      layer.overrideY = oldTop + oldHeight / 2 - effectiveLayerHeight(layer) / 2;
+    }
+    if (layer.templateImageUrl === undefined) layer.templateImageUrl = layer.psdImageUrl;
+    layer.imageUrl = edit.fillImagePath ?? undefined;
+    layer.decodedImage = edit.fillImage ?? undefined;
+    layer.textStrokeImageUrl = edit.strokeImagePath ?? undefined;
+    layer.textStrokeImage = edit.strokeImage ?? undefined;
+    if (edit.recordHistory ?? true) this.commitHistory(true);
+    this.notifyListeners();
+  }
+
+  /** Appends a new text layer on top of the document and selects it alone. */
+  addTextLayer(layer: NewTextLayer): void {
+    this.appendNewLayer(layer, '文字', { text: layer.text, colorizeArgb: layer.colorizeArgb >>> 0 });
+  }
+
+  /** Appends a new image layer on top of the document and selects it alone. */
+  addImageLayer(layer: NewImageLayer): void {
+    this.appendNewLayer(layer, '图片', {});
+  }
+
+  private appendNewLayer(
+    fields: NewImageLayer,
+    name: string,
+    extra: { text?: TextData; colorizeArgb?: number },
+  ): void {
+    const document = this.document;
+    if (!document) return;
+    const { width, height, left, top } = fields;
+    if (!(width > 0) || !(height > 0) || !Number.isFinite(width) || !Number.isFinite(height)) return;
+    const id = this.takeRuntimeLayerId();
+    const layer = new PsdLayer({
+      id,
+      name,
+      hidden: false,
+      opacity: 1,
+      fillOpacity: 1,
+      blendMode: 'normal',
+      clipping: false,
+      top,
+      left,
+      right: left + width,
+      bottom: top + height,
+      imageUrl: fields.imagePath,
+      decodedImage: fields.image,
+      ...extra,
+    });
+    document.children.push(layer);
+    this.primarySelectedLayer = layer;
+    this.selectedLayerIds.clear();
+    this.selectedLayerIds.add(id);
+    this.commitAndNotify();
+  }
+
+  private takeRuntimeLayerId(): number {
+    const id = this.nextRuntimeLayerId;
+    this.nextRuntimeLayerId = id - 1;
+    return id;
+  }
+
+  /** Changes the canvas colour and background live; works without a document. */
+  previewCanvasBackground(color: Color, image: RuntimeImage | null | undefined, imagePath: string | null | undefined): void {
+    this.applyCanvasBackground(color, image, imagePath);
+    this.notifyListeners();
+  }
+
+  /** Commits the canvas colour and background; without a document nothing is recorded. */
+  setCanvasBackground(color: Color, image: RuntimeImage | null | undefined, imagePath: string | null | undefined): void {
+    this.applyCanvasBackground(color, image, imagePath);
+    this.commitAndNotify();
+  }
+
+  private applyCanvasBackground(
+    color: Color,
+    image: RuntimeImage | null | undefined,
+    imagePath: string | null | undefined,
+  ): void {
+    this.canvasBgColorArgb = colorToArgb(color);
+    this.canvasBgImage = image ?? undefined;
+    this.canvasBgImagePath = imagePath ?? undefined;
+  }
+
+  canvasBackgroundColor(): Color {
+    return argbToColor(this.canvasBgColorArgb);
+  }
+
+  // ================================================================ frames, mapping, hit testing
+
+  isLayerLocked(layer: PsdLayer): boolean {
+    return this.lockedLayerIds.has(layer.id);
+  }
+
+  documentToScreen(p: Point): Point {
+    return { x: p.x * this.viewScale + this.viewOffset.x, y: p.y * this.viewScale + this.viewOffset.y };
+  }
+
+  screenToDocument(p: Point): Point {
+    return { x: (p.x - this.viewOffset.x) / this.viewScale, y: (p.y - this.viewOffset.y) / this.viewScale };
+  }
+
+  locateLayer(layers: PsdLayer[], id: number | null | undefined): LayerLocation | undefined {
+    return locate(layers, id);
+  }
+
+  collectSubtreeIds(layer: PsdLayer, into: Set<number>, includeSelf: boolean): void {
+    collectIds(layer, into, includeSelf);
+  }
+
+  /**
+   * The layers that act together with the given ones: a group brings its descendants (not
+   * itself), any other layer its clipping base and the base's clipped run.
+   */
+  expandToClippingGroups(ids: Iterable<number>): Set<number> {
+    const result = new Set<number>();
+    const document = this.document;
+    if (!document) return result;
+    for (const id of ids) {
+      const location = locate(document.children, id);
+      if (!location) continue;
+      if (location.layer.isGroup) {
+        collectIds(location.layer, result, false);
+        continue;
+      }
+      const { siblings } = location;
+      const base = clippingBaseIndex(siblings, location.index);
+      result.add(siblings[base].id);
+      for (let position = base + 1; position < siblings.length && siblings[position].clipping; position++) {
+        result.add(siblings[position].id);
+      }
+    }
+    return result;
+  }
+
+  layerBoxBounds(layer: PsdLayer): Rect | undefined {
+    return boxBoundsOf(layer);
+  }
+
+  /** The union of the boxes of the layers with these ids (missing and empty ones skipped). */
+  selectionBounds(ids: Iterable<number>): Rect | undefined {
+    const document = this.document;
+    if (!document) return undefined;
+    let bounds: Rect | undefined;
+    for (const id of ids) {
+      const layer = findLayerById(document.children, id);
+      const box = layer ? boxBoundsOf(layer) : undefined;
+      if (box) bounds = bounds ? unionRects(bounds, box) : box;
+    }
+    return bounds;
+  }
+
+  /** The frame the selection overlay's handles manipulate. */
+  handleFrameFor(layer: PsdLayer): HandleFrame | undefined {
+    if (layer.isGroup) {
+      if (this.transformActive && this.transformPrimaryId === layer.id && this.transformGroupBounds) {
+        return boundsHandleFrame(
+          this.transformGroupBounds,
+          this.transformScaleX,
+          this.transformScaleY,
+          this.transformRotation,
+        );
+      }
+      const bounds = this.selectionBounds(this.expandToClippingGroups([layer.id]));
+      return bounds ? boundsHandleFrame(bounds) : undefined;
+    }
+    return leafHandleFrame(layer);
+  }
+
+  screenSelectionFrame(frame: HandleFrame): SelectionFrame | undefined {
+    return placeSelectionFrame(frame, this.viewScale, this.viewOffset);
+  }
+
+  layerContainsPoint(layer: PsdLayer, p: Point): boolean {
+    return containsPoint(layer, p);
+  }
+
+  /** The top-most visible leaf with a loaded bitmap under a document point; groups are searched, hidden subtrees skipped. */
+  hitTestLayers(layers: readonly PsdLayer[], p: Point): PsdLayer | undefined {
+    for (let index = layers.length - 1; index >= 0; index--) {
+      const layer = layers[index];
+      if (this.isLayerHidden(layer)) continue;
+      if (layer.isGroup) {
+        const found = this.hitTestLayers(layer.children!, p);
+        if (found) return found;
+        continue;
+      }
+      if (!layer.decodedImage) continue;
+      if (!(effectiveLayerWidth(layer) > 0) || !(effectiveLayerHeight(layer) > 0)) continue;
+      if (containsPoint(layer, p)) return layer;
+    }
+    return undefined;
+  }
+
+  /** The layer a tap at a screen point selects: the hit layer resolved to its clipping base. */
+  layerAtScreenPoint(q: Point): PsdLayer | undefined {
+    const document = this.document;
+    if (!document) return undefined;
+    const hit = this.hitTestLayers(document.children, this.screenToDocument(q));
+    return hit ? this.resolveClippingBase(hit) : undefined;
+  }
+
+  /** For a clipped layer, the nearest non-clipped sibling below it (position 0 when all below are clipped). */
+  resolveClippingBase(layer: PsdLayer): PsdLayer {
+    const document = this.document;
+    if (!document) return layer;
+    const location = locate(document.children, layer.id);
+    if (!location || !location.layer.clipping) return location?.layer ?? layer;
+    return location.siblings[clippingBaseIndex(location.siblings, location.index)];
+  }
+
+  // ================================================================ move, transform and nudge sessions
+
+  /** The layers a session moves: the selection expanded to whole clipping groups, without missing and locked layers. */
+  private sessionLayers(dropHidden: boolean): PsdLayer[] {
+    const layers: PsdLayer[] = [];
+    for (const id of this.expandToClippingGroups(this.selectedLayerIds)) {
+      const layer = this.findLayer(id);
+      if (!layer || this.lockedLayerIds.has(id)) continue;
+      if (dropHidden && this.isLayerHidden(layer)) continue;
+      layers.push(layer);
+    }
+    return layers;
+  }
+
+  private restorePositions(starts: ReadonlyMap<number, Point>): void {
+    for (const [id, start] of starts) {
+      const layer = this.findLayer(id);
+      if (!layer) continue;
+      layer.overrideX = start.x;
+      layer.overrideY = start.y;
+    }
+  }
+
+  private movedFrom(starts: ReadonlyMap<number, Point>, tolerance: number): boolean {
+    for (const [id, start] of starts) {
+      const layer = this.findLayer(id);
+      if (!layer) continue;
+      if (Math.abs(effectiveLeft(layer) - start.x) > tolerance || Math.abs(effectiveTop(layer) - start.y) > tolerance) {
+        return true;
+      }
+    }
+    return false;
+  }
+
+  /** Starts moving the selection with the pointer; false when the primary layer is missing, hidden or locked. */
+  beginDragMove(q: Point): boolean {
+    const primary = this.primarySelectedLayer;
+    if (!this.document || !primary || this.isLayerHidden(primary) || this.isLayerLocked(primary)) return false;
+    if (this.selectedLayerIds.size === 0) this.selectedLayerIds.add(primary.id);
+    this.dragStartPositions.clear();
+    this.dragStartPoint = this.screenToDocument(q);
+    for (const layer of this.sessionLayers(false)) {
+      this.dragStartPositions.set(layer.id, { x: effectiveLeft(layer), y: effectiveTop(layer) });
+    }
+    this.dragMoveActive = this.dragStartPositions.size > 0;
+    this.clearAlignmentGuides();
+    this.notifyListeners();
+    return this.dragMoveActive;
+  }
+
+  updateDragMove(q: Point): void {
+    if (!this.dragMoveActive || !this.document) return;
+    const p = this.screenToDocument(q);
+    const dx = p.x - this.dragStartPoint.x;
+    const dy = p.y - this.dragStartPoint.y;
+    for (const [id, start] of this.dragStartPositions) {
+      const layer = this.findLayer(id);
+      if (!layer) continue;
+      layer.overrideX = start.x + dx;
+      layer.overrideY = start.y + dy;
+    }
+    this.notifyListeners();
+  }
+
+  /** Ends the drag; one history entry when a layer moved more than 0.01 on an axis. */
+  endDragMove(): void {
+    if (this.dragMoveActive && this.document && this.dragStartPositions.size > 0) {
+      if (this.movedFrom(this.dragStartPositions, 0.01)) this.commitHistory(true);
+    }
+    this.dragMoveActive = false;
+    this.dragStartPositions.clear();
+    this.clearAlignmentGuides();
+    this.notifyListeners();
+  }
+
+  cancelDragMove(): void {
+    if (this.dragMoveActive && this.document) this.restorePositions(this.dragStartPositions);
+    this.dragMoveActive = false;
+    this.dragStartPositions.clear();
+    this.clearAlignmentGuides();
+    this.notifyListeners();
+  }
+
+  beginTransform(): void {
+    const primary = this.primarySelectedLayer;
+    if (!this.document || !primary) return;
+    this.transformPrimaryId = primary.id;
+    this.transformLayerIds = this.expandToClippingGroups(this.selectedLayerIds);
+    this.transformStarts.clear();
+    this.transformGroupBounds = undefined;
+    this.transformScaleX = 1;
+    this.transformScaleY = 1;
+    this.transformRotation = 0;
+    for (const id of this.transformLayerIds) {
+      const layer = this.findLayer(id);
+      if (!layer || this.lockedLayerIds.has(id)) continue;
+      this.transformStarts.set(id, {
+        x: effectiveLeft(layer),
+        y: effectiveTop(layer),
+        scaleX: effectiveLayerScaleX(layer),
+        scaleY: effectiveLayerScaleY(layer),
+        rotation: layerRotation(layer),
+      });
+    }
+    if (primary.isGroup) this.transformGroupBounds = this.selectionBounds(this.transformStarts.keys());
+    this.transformActive =
+      this.transformStarts.size > 0 && (!primary.isGroup || this.transformGroupBounds !== undefined);
+    this.notifyListeners();
+  }
+
+  /**
+   * For a group: scales are factors and the rotation an angle relative to the start, and every
+   * member's centre is scaled and turned about the group's start centre. Otherwise the values
+   * are absolute and each layer scales and turns about its own centre (text layers keep scale 1).
+   */
+  applyTransform(values: TransformValues): void {
+    if (!this.transformActive || !this.document) return;
+    const primary = this.primarySelectedLayer;
+    const groupSession = primary !== undefined && primary.isGroup && this.transformPrimaryId === primary.id;
+    if (groupSession) {
+      const bounds = this.transformGroupBounds;
+      if (!bounds) return;
+      if (values.scaleX !== undefined && values.scaleX !== null) this.transformScaleX = values.scaleX;
+      if (values.scaleY !== undefined && values.scaleY !== null) this.transformScaleY = values.scaleY;
+      if (values.rotation !== undefined && values.rotation !== null) this.transformRotation = values.rotation;
+      const c = rectCenter(bounds);
+      const sx = this.transformScaleX;
+      const sy = this.transformScaleY;
+      const theta = (this.transformRotation * Math.PI) / 180;
+      const cos = Math.cos(theta);
+      const sin = Math.sin(theta);
+      for (const [id, start] of this.transformStarts) {
+        const layer = this.findLayer(id);
+        if (!layer) continue;
+        const w = effectiveLayerWidth(layer);
+        const h = effectiveLayerHeight(layer);
+        const a = (start.x + w / 2 - c.x) * sx;
+        const b = (start.y + h / 2 - c.y) * sy;
+        layer.overrideX = c.x + (a * cos - b * sin) - w / 2;
+        layer.overrideY = c.y + (a * sin + b * cos) - h / 2;
+        layer.overrideScaleX = start.scaleX * sx;
+        layer.overrideScaleY = start.scaleY * sy;
+        layer.overrideRotation = start.rotation + this.transformRotation;
+      }
+    } else {
+      for (const id of this.transformStarts.keys()) {
+        const layer = this.findLayer(id);
+        if (!layer) continue;
+        if (layer.isGroup || layer.text === undefined) {
+          if (values.scaleX !== undefined && values.scaleX !== null) layer.overrideScaleX = values.scaleX;
+          if (values.scaleY !== undefined && values.scaleY !== null) layer.overrideScaleY = values.scaleY;
+        }
+        if (values.rotation !== undefined && values.rotation !== null) layer.overrideRotation = values.rotation;
+      }
+    }
+    this.notifyListeners();
+  }
+
+  /** Ends the transform; one history entry when a layer moved or scaled by more than 0.0005 or turned by more than 0.05 degrees. */
+  endTransform(): void {
+    if (!this.transformActive || !this.document) return;
+    let changed = false;
+    for (const [id, start] of this.transformStarts) {
+      const layer = this.findLayer(id);
+      if (!layer) continue;
+      if (
+        Math.abs(effectiveLeft(layer) - start.x) > 0.0005 ||
+        Math.abs(effectiveTop(layer) - start.y) > 0.0005 ||
+        Math.abs(effectiveLayerScaleX(layer) - start.scaleX) > 0.0005 ||
+        Math.abs(effectiveLayerScaleY(layer) - start.scaleY) > 0.0005 ||
+        Math.abs(layerRotation(layer) - start.rotation) > 0.05
+      ) {
+        changed = true;
+        break;
+      }
+    }
+    if (changed) this.commitHistory(true);
+    this.resetTransformSession();
+    this.notifyListeners();
+  }
+
+  cancelTransform(): void {
+    if (this.transformActive && this.document) this.restoreTransformStarts();
+    this.resetTransformSession();
+    this.notifyListeners();
+  }
+
+  /** Writes every recorded transform start back as present override values. */
+  private restoreTransformStarts(): void {
+    for (const [id, start] of this.transformStarts) {
+      const layer = this.findLayer(id);
+      if (!layer) continue;
+      layer.overrideX = start.x;
+      layer.overrideY = start.y;
+      layer.overrideScaleX = start.scaleX;
+      layer.overrideScaleY = start.scaleY;
+      layer.overrideRotation = start.rotation;
+    }
+  }
+
+  private resetTransformSession(): void {
+    this.transformActive = false;
+    this.transformPrimaryId = undefined;
+    this.transformGroupBounds = undefined;
+    this.transformScaleX = 1;
+    this.transformScaleY = 1;
+    this.transformRotation = 0;
+    this.transformLayerIds = new Set();
+    this.transformStarts.clear();
+  }
+
+  /** Starts stepping the selection; false when nothing visible and unlocked is selected. */
+  beginNudge(): boolean {
+    if (!this.document || this.selectedLayerIds.size === 0) return false;
+    this.nudgeActive = false;
+    this.nudgeStartPositions.clear();
+    this.nudgeOffset = ORIGIN;
+    for (const layer of this.sessionLayers(true)) {
+      this.nudgeStartPositions.set(layer.id, { x: effectiveLeft(layer), y: effectiveTop(layer) });
+    }
+    this.nudgeActive = this.nudgeStartPositions.size > 0;
+    if (this.nudgeActive) {
+      this.computeAlignmentGuides(new Set(this.nudgeStartPositions.keys()));
+      this.notifyListeners();
+    }
+    return this.nudgeActive;
+  }
+
+  applyNudge(dx: number, dy: number): void {
+    if (!this.nudgeActive || !this.document || this.nudgeStartPositions.size === 0) return;
+    this.nudgeOffset = { x: this.nudgeOffset.x + dx, y: this.nudgeOffset.y + dy };
+    for (const [id, start] of this.nudgeStartPositions) {
+      const layer = this.findLayer(id);
+      if (!layer) continue;
+      layer.overrideX = start.x + this.nudgeOffset.x;
+      layer.overrideY = start.y + this.nudgeOffset.y;
+    }
+    this.computeAlignmentGuides(new Set(this.nudgeStartPositions.keys()));
+    this.notifyListeners();
+  }
+
+  /** Ends the nudge; one history entry when the total offset is longer than 0.01. */
+  endNudge(): void {
+    if (!this.nudgeActive || !this.document) {
+      this.resetNudgeSession();
+      return;
+    }
+    if (pointLength(this.nudgeOffset) > 0.01) this.commitHistory(true);
+    this.resetNudgeSession();
+    this.notifyListeners();
+  }
+
+  cancelNudge(): void {
+    if (!this.nudgeActive || !this.document) {
+      this.resetNudgeSession();
+      return;
+    }
+    this.restorePositions(this.nudgeStartPositions);
+    this.resetNudgeSession();
+    this.notifyListeners();
+  }
+
+  resetNudgeSession(): void {
+    this.nudgeActive = false;
+    this.nudgeStartPositions.clear();
+    this.nudgeOffset = ORIGIN;
+    this.clearAlignmentGuides();
+  }
+
+  toggleFlipX(layerId: number): void {
+    const layer = this.findLeaf(layerId);
+    if (!layer) return;
+    layer.overrideFlipX = !(layer.overrideFlipX ?? false);
+    this.commitAndNotify();
+  }
+
+  toggleFlipY(layerId: number): void {
+    const layer = this.findLeaf(layerId);
+    if (!layer) return;
+    layer.overrideFlipY = !(layer.overrideFlipY ?? false);
+    this.commitAndNotify();
+  }
+
+  // ================================================================ alignment guides
+
+  /** Replaces the guide lists with the artboard and layer lines the moving selection comes within six screen pixels of. */
+  computeAlignmentGuides(movingIds: ReadonlySet<number>): void {
+    const document = this.document;
+    if (!document) return;
+    const bounds = movingIds.size > 0 ? this.selectionBounds(movingIds) : undefined;
+    if (!bounds) {
+      this.clearAlignmentGuides();
+      return;
+    }
+    const horizontalCandidates = [0, document.width / 2, document.width];
+    const verticalCandidates = [0, document.height / 2, document.height];
+    forEachLayer(document.children, (layer) => {
+      if (movingIds.has(layer.id) || this.isLayerHidden(layer)) return;
+      const box = boxBoundsOf(layer);
+      if (!box) return;
+      horizontalCandidates.push(box.left, box.left + (box.right - box.left) / 2, box.right);
+      verticalCandidates.push(box.top, box.top + (box.bottom - box.top) / 2, box.bottom);
+    });
+    const threshold = guideThreshold(this.viewScale);
+    const movingX = [bounds.left, bounds.left + (bounds.right - bounds.left) / 2, bounds.right];
+    const movingY = [bounds.top, bounds.top + (bounds.bottom - bounds.top) / 2, bounds.bottom];
+    this.verticalGuides = pickGuideLines(movingX, horizontalCandidates, threshold);
+    this.horizontalGuides = pickGuideLines(movingY, verticalCandidates, threshold);
+    this.guideRevision++;
+  }
+
+  clearAlignmentGuides(): void {
+    if (this.verticalGuides.length === 0 && this.horizontalGuides.length === 0) return;
+    this.verticalGuides = [];
+    this.horizontalGuides = [];
+    this.guideRevision++;
+  }
+
+  hasAlignmentGuides(): boolean {
+    return this.verticalGuides.length > 0 || this.horizontalGuides.length > 0;
+  }
+
+  // ================================================================ viewport
+
+  private resetViewState(): void {
+    this.viewportSize = ZERO_SIZE;
+    this.fitScale = 1;
+    this.fitOffset = ORIGIN;
+    this.viewScale = 1;
+    this.viewOffset = ORIGIN;
+    this.zoom = 1;
+    this.pan = ORIGIN;
+    this.pinchActive = false;
+    this.pinchStartZoom = 1;
+    this.pinchFocalPoint = ORIGIN;
+    this.panDragActive = false;
+    this.panDragStartPan = ORIGIN;
+    this.panDragStartPointer = ORIGIN;
+  }
+
+  /**
+   * Fits the document's width to the viewport (called on every layout, before painting).
+   * A viewport or document without a positive width and height is skipped and the view
+   * stays as it was, so no infinite or undefined scale reaches the view.
+   */
+  fitToViewport(viewport: Size): void {
+    const document = this.document;
+    if (!document) return;
+    const fit = computeFit(document.width, document.height, viewport);
+    if (!fit) return;
+    this.viewportSize = { width: viewport.width, height: viewport.height };
+    this.fitScale = fit.fitScale;
+    this.fitOffset = fit.fitOffset;
+    this.applyView();
+  }
+
+  applyView(): void {
+    if (!this.document) return;
+    const s = this.fitScale * this.zoom;
+    const o = this.clampPan({ x: this.fitOffset.x + this.pan.x, y: this.fitOffset.y + this.pan.y }, s);
+    this.viewScale = s;
+    this.viewOffset = o;
+    this.pan = { x: o.x - this.fitOffset.x, y: o.y - this.fitOffset.y };
+  }
+
+  clampPan(offset: Point, scale: number): Point {
+    const document = this.document;
+    if (!document) return offset;
+    return clampDocumentOrigin(offset, scale, document.width, document.height, this.viewportSize);
+  }
+
+  isViewZoomed(): boolean {
+    return Math.abs(this.zoom - 1) > 0.001 || pointLength(this.pan) > 0.5;
+  }
+
+  resetView(): void {
+    if (!this.isViewZoomed()) return;
+    this.zoom = 1;
+    this.pan = ORIGIN;
+    this.pinchActive = false;
+    this.pinchStartZoom = 1;
+    this.pinchFocalPoint = ORIGIN;
+    this.panDragActive = false;
+    this.panDragStartPan = ORIGIN;
+    this.panDragStartPointer = ORIGIN;
+    this.applyView();
+    this.notifyListeners();
+  }
+
+  beginPinch(focal: Point): void {
+    if (!this.document) return;
+    this.pinchActive = true;
+    this.pinchStartZoom = this.zoom;
+    this.pinchFocalPoint = this.screenToDocument(focal);
+  }
+
+  /** Zooms to the start zoom times `scale` (kept within 1..4), keeping the document point under the fingers under them. */
+  pinchZoom(focal: Point, scale: number): void {
+    if (!this.document || !this.pinchActive) return;
+    const z = clampZoom(this.pinchStartZoom * scale);
+    const s = this.fitScale * z;
+    const origin = { x: focal.x - this.pinchFocalPoint.x * s, y: focal.y - this.pinchFocalPoint.y * s };
+    this.zoom = z;
+    this.pan = { x: origin.x - this.fitOffset.x, y: origin.y - this.fitOffset.y };
+    this.applyView();
+    this.notifyListeners();
+  }
+
+  endPinch(): void {
+    if (!this.pinchActive) return;
+    this.pinchActive = false;
+    this.notifyListeners();
+  }
+
+  beginPanDrag(pointer: Point): void {
+    if (!this.document || !this.isViewZoomed()) return;
+    this.panDragActive = true;
+    this.panDragStartPan = this.pan;
+    this.panDragStartPointer = pointer;
+  }
+
+  updatePanDrag(pointer: Point): void {
+    if (!this.document || !this.panDragActive) return;
+    this.pan = {
+      x: this.panDragStartPan.x + (pointer.x - this.panDragStartPointer.x),
+      y: this.panDragStartPan.y + (pointer.y - this.panDragStartPointer.y),
+    };
+    this.applyView();
+    this.notifyListeners();
+  }
+
+  endPanDrag(): void {
+    if (!this.panDragActive) return;
+    this.panDragActive = false;
+    this.notifyListeners();
+  }
+
+  // ================================================================ selection and layer-tree edits
+
+  selectLayer(layer: PsdLayer | null | undefined): void {
+    if (!this.document) return;
+    this.selectedLayerIds.clear();
+    if (layer) {
+      this.primarySelectedLayer = layer;
+      this.selectedLayerIds.add(layer.id);
+    } else {
+      this.primarySelectedLayer = undefined;
+    }
+    this.notifyListeners();
+  }
+
+  /** Selects the layer alone, expands every group above it and opens the layers panel. */
+  revealLayer(layer: PsdLayer): void {
+    const document = this.document;
+    if (!document) return;
+    let changed = !(
+      this.primarySelectedLayer?.id === layer.id &&
+      this.selectedLayerIds.size === 1 &&
+      this.selectedLayerIds.has(layer.id)
+    );
+    this.primarySelectedLayer = layer;
+    this.selectedLayerIds.clear();
+    this.selectedLayerIds.add(layer.id);
+    for (const id of ancestorGroupIds(document.children, layer.id)) {
+      if (this.collapsedGroupIds.delete(id)) changed = true;
+    }
+    if (!this.layersPanelOpen) {
+      this.layersPanelOpen = true;
+      this.notifyListeners();
+    } else if (changed) {
+      this.notifyListeners();
+    }
+  }
+
+  openLayersPanel(): void {
+    if (!this.document || this.layersPanelOpen) return;
+    this.layersPanelOpen = true;
+    this.notifyListeners();
+  }
+
+  switchLayersPanel(): void {
+    if (!this.document) return;
+    this.layersPanelOpen = !this.layersPanelOpen;
+    this.notifyListeners();
+  }
+
+  toggleGroupCollapsed(layer: PsdLayer): void {
+    if (!layer.children || layer.children.length === 0) return;
+    if (!this.collapsedGroupIds.delete(layer.id)) this.collapsedGroupIds.add(layer.id);
+    this.notifyListeners();
+  }
+
+  /** Shows a hidden layer or hides a visible one; only the layer's own id changes. */
+  toggleLayerVisibility(layer: PsdLayer): void {
+    if (!this.document) return;
+    const id = layer.id;
+    if (this.isLayerHidden(layer)) {
+      this.hiddenLayerIds.delete(id);
+      if (layer.hidden) this.forceVisibleLayerIds.add(id);
+    } else if (layer.hidden) {
+      this.forceVisibleLayerIds.delete(id);
+    } else {
+      this.hiddenLayerIds.add(id);
+    }
+    this.commitAndNotify();
+  }
+
+  /** Locks or unlocks a layer; a group takes its whole subtree along. */
+  toggleLayerLock(layer: PsdLayer): void {
+    if (!this.document) return;
+    if (layer.isGroup) {
+      const ids = new Set<number>();
+      collectIds(layer, ids, true);
+      const unlock = this.lockedLayerIds.has(layer.id);
+      for (const id of ids) {
+        if (unlock) this.lockedLayerIds.delete(id);
+        else this.lockedLayerIds.add(id);
+      }
+    } else if (!this.lockedLayerIds.delete(layer.id)) {
+      this.lockedLayerIds.add(layer.id);
+    }
+    this.commitAndNotify();
+  }
+
+  deleteLayer(layer: PsdLayer): void {
+    this.deleteLayerById(layer.id);
+  }
+
+  /** Removes the layer and its subtree and drops their ids from every id set. */
+  deleteLayerById(id: number): void {
+    const document = this.document;
+    if (!document) return;
+    const location = locate(document.children, id);
+    if (!location) return;
+    const ids = new Set<number>();
+    collectIds(location.layer, ids, true);
+    location.siblings.splice(location.index, 1);
+    for (const removed of ids) {
+      this.hiddenLayerIds.delete(removed);
+      this.forceVisibleLayerIds.delete(removed);
+      this.lockedLayerIds.delete(removed);
+      this.selectedLayerIds.delete(removed);
+      this.collapsedGroupIds.delete(removed);
+    }
+    if (this.primarySelectedLayer && ids.has(this.primarySelectedLayer.id)) this.primarySelectedLayer = undefined;
+    if (!this.primarySelectedLayer) this.selectedLayerIds.clear();
+    this.commitAndNotify();
+  }
+
+  /** Copies every selected leaf 20 px right of and below itself, directly above it; the last copy ends selected. */
+  duplicateSelection(): void {
+    const document = this.document;
+    if (!document || this.selectedLayerIds.size === 0) return;
+    const ids = [...this.selectedLayerIds].sort((a, b) => a - b);
+    let copied = false;
+    for (const id of ids) {
+      const location = locate(document.children, id);
+      if (!location) continue;
+      const source = location.layer;
+      if (source.isGroup) {
+        this.toast(TOAST_CANNOT_COPY_GROUP);
+        continue;
+      }
+      const copy = source.copy();
+      this.assignRuntimeIds(copy);
+      copy.overrideX = effectiveLeft(source) + 20;
+      copy.overrideY = effectiveTop(source) + 20;
+      location.siblings.splice(location.index + 1, 0, copy);
+      this.primarySelectedLayer = copy;
+      this.selectedLayerIds.clear();
+      this.selectedLayerIds.add(copy.id);
+      copied = true;
+    }
+    // Nothing copied changes nothing: an unrecorded selection change is no reason for an entry.
+    if (copied) this.commitHistory(true);
+    this.notifyListeners();
+  }
+
+  /** Gives a copied layer and its descendants new runtime ids in pre-order. */
+  private assignRuntimeIds(layer: PsdLayer): void {
+    layer.id = this.takeRuntimeLayerId();
+    for (const child of layer.children ?? []) this.assignRuntimeIds(child);
+  }
+
+  /** Moves a layer directly below or above another layer of the same sibling list. */
+  reorderLayer(movingId: number, placeBelow: boolean, targetId: number): void {
+    const document = this.document;
+    if (!document || movingId === targetId) return;
+    const moving = locate(document.children, movingId);
+    const target = locate(document.children, targetId);
+    if (!moving || !target) return;
+    if (moving.siblings !== target.siblings) {
+      this.toast(TOAST_CANNOT_DRAG_ACROSS_GROUPS);
+      return;
+    }
+    const siblings = moving.siblings;
+    siblings.splice(moving.index, 1);
+    const k = siblings.indexOf(target.layer);
+    const position = clampNumber(placeBelow ? k : k + 1, 0, siblings.length);
+    siblings.splice(position, 0, moving.layer);
+    this.commitAndNotify();
+  }
+
+  /** The primary layer's block of clipped siblings, or none for a missing, hidden or locked primary layer. */
+  movableLayerRun(): MovableLayerRun | undefined {
+    const document = this.document;
+    const primary = this.primarySelectedLayer;
+    if (!document || !primary || this.isLayerHidden(primary) || this.isLayerLocked(primary)) return undefined;
+    const location = locate(document.children, primary.id);
+    if (!location) return undefined;
+    const first = clippingBaseIndex(location.siblings, location.index);
+    return { siblings: location.siblings, first, last: clippedRunEnd(location.siblings, first) };
+  }
+
+  canMoveLayerDown(): boolean {
+    const run = this.movableLayerRun();
+    return run !== undefined && run.first >= 1;
+  }
+
+  canMoveLayerUp(): boolean {
+    const run = this.movableLayerRun();
+    return run !== undefined && run.last < run.siblings.length - 1;
+  }
+
+  /** Moves the selected layer's clipping block one sibling up or down, or to the top or bottom. */
+  moveLayerRun(move: LayerRunMove): void {
+    const run = this.movableLayerRun();
+    if (!run) {
+      this.toast(TOAST_NO_MOVABLE_LAYER);
+      return;
+    }
+    const { siblings, first, last } = run;
+    const top = siblings.length - 1;
+    const moveBlockTo = (position: number): void => {
+      const block = siblings.splice(first, last - first + 1);
+      siblings.splice(clampNumber(position, 0, siblings.length), 0, ...block);
+    };
+    let moved = false;
+    if (move.toEdge === 1) {
+      if (last < top) {
+        moveBlockTo(siblings.length);
+        moved = true;
+      }
+    } else if (move.toEdge === -1) {
+      if (first > 0) {
+        moveBlockTo(0);
+        moved = true;
+      }
+    } else {
+      const step = move.step ?? 0;
+      if (step !== 0 && step < 1) {
+        if (first > 0) {
+          moveBlockTo(first - 1);
+          moved = true;
+        }
+      } else if (step >= 1) {
+        if (last < top) {
+          moveBlockTo(first + 1);
+          moved = true;
+        }
+      }
+    }
+    if (moved) this.commitAndNotify();
+  }
+
+  moveLayerUp(): void {
+    this.moveLayerRun({ step: 1 });
+  }
+
+  moveLayerDown(): void {
+    this.moveLayerRun({ step: -1 });
+  }
+
+  moveLayerToTop(): void {
+    this.moveLayerRun({ toEdge: 1 });
+  }
+
+  moveLayerToBottom(): void {
+    this.moveLayerRun({ toEdge: -1 });
+  }
+}
+
+/**
+ * The runtime id counter for a restored draft: never 0 or above (template ids), and below
+ * every runtime id the document already holds, so a new layer cannot take an id in use.
+ */
+function safeNextRuntimeLayerId(document: PsdDocument, saved: number | null | undefined): number {
+  let next = saved !== null && saved !== undefined && Number.isFinite(saved) ? Math.trunc(saved) : -1;
+  next = Math.min(next, -1);
+  const smallest = smallestLayerId(document.children);
+  if (smallest !== undefined && smallest <= next) next = smallest - 1;
+  return next;
+}
