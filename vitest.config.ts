@@ -7,5 +7,7 @@ export default defineConfig({
     environment: 'node',
     testTimeout: 30000,
     hookTimeout: 60000,
+    // Run through Vite's resolver: this package imports some of its files without extensions.
+    server: { deps: { inline: ['@material/material-color-utilities'] } },
   },
 });

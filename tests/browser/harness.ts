@@ -1,6 +1,6 @@
 // Starts the development server and Debian's Chromium for browser tests.
 import { createServer, type ViteDevServer } from 'vite';
-import { chromium, type Browser, type Page } from 'playwright-core';
+import { chromium, type Browser, type Frame, type Page } from 'playwright-core';
 import { existsSync } from 'node:fs';
 import { execFileSync } from 'node:child_process';
 
@@ -20,11 +20,16 @@ export function chromiumPath(): string {
   throw new Error('Chromium not found: install it or set TESSELA_CHROMIUM');
 }
 
+export interface PageOptions {
+  /** CSS pixels; 480 x 900 when absent. */
+  viewport?: { width: number; height: number };
+}
+
 export interface BrowserSession {
   server: ViteDevServer;
   browser: Browser;
   baseUrl: string;
-  newPage(): Promise<Page>;
+  newPage(options?: PageOptions): Promise<Page>;
   close(): Promise<void>;
 }
 
@@ -55,8 +60,8 @@ export async function startBrowserSession(): Promise<BrowserSession> {
     server,
     browser,
     baseUrl,
-    async newPage() {
-      const context = await browser.newContext({ viewport: { width: 480, height: 900 } });
+    async newPage(options: PageOptions = {}) {
+      const context = await browser.newContext({ viewport: options.viewport ?? { width: 480, height: 900 } });
       const page = await context.newPage();
       page.on('pageerror', (e) => console.error('[page error]', e.message));
       pages.push(page);
@@ -74,7 +79,7 @@ export async function startBrowserSession(): Promise<BrowserSession> {
  * The test runner rewrites dynamic imports inside functions it compiles, so code that
  * imports our modules in the page goes in as text.
  */
-export async function withModule<T>(page: Page, modulePath: string, body: string): Promise<T> {
+export async function withModule<T>(page: Page | Frame, modulePath: string, body: string): Promise<T> {
   const script = `import(${JSON.stringify(modulePath)}).then((m) => (${body})(m))`;
   return (await page.evaluate(script)) as T;
 }

@@ -1,0 +1,2 @@
+export * from './host-methods';
+export * from './host-client';
