@@ -29,11 +29,43 @@ export function skImageOf(image: RuntimeImage | null | undefined): Image | null 
   return null;
 }
 
+function premulInfo(width: number, height: number) {
+  const ck = canvasKit();
+  return {
+    width,
+    height,
+    colorType: ck.ColorType.RGBA_8888,
+    alphaType: ck.AlphaType.Premul,
+    colorSpace: ck.ColorSpace.SRGB,
+  };
+}
+
+/**
+ * A raster copy of `image` with premultiplied pixels; takes ownership of `image`.
+ * CanvasKit's decoders and unpremultiplied pixel uploads give images that draw through a
+ * conversion path many times slower than premultiplied ones, so every image we keep is
+ * converted once here.
+ */
+function toPremulRaster(image: Image): Image {
+  try {
+    const w = image.width();
+    const h = image.height();
+    const pixels = image.readPixels(0, 0, premulInfo(w, h));
+    if (!pixels) throw new Error('Could not read image pixels');
+    const copy = canvasKit().MakeImage(premulInfo(w, h), pixels as Uint8Array, w * 4);
+    if (!copy) throw new Error('Could not make an image from pixels');
+    return copy;
+  } finally {
+    image.delete();
+  }
+}
+
 /** Decodes PNG/JPEG/WebP/GIF bytes; null when they do not decode. */
 export function decodeImage(bytes: Uint8Array): SkiaImage | null {
   if (bytes.length === 0) return null;
   const image = canvasKit().MakeImageFromEncoded(bytes);
-  return image ? new SkiaImage(image) : null;
+  if (!image) return null;
+  return new SkiaImage(toPremulRaster(image));
 }
 
 /** Encodes an image as PNG; null when the encoder fails. */
@@ -64,13 +96,23 @@ export function readRgba(image: Image): Uint8Array {
   return new Uint8Array(pixels.buffer, pixels.byteOffset, pixels.byteLength);
 }
 
-/** An offscreen CPU surface; throws a clear error when it cannot be made (too large, out of memory). */
+/**
+ * An offscreen CPU surface with premultiplied pixels (CanvasKit's `MakeSurface` makes
+ * unpremultiplied ones, on which every blend is many times slower); throws a clear error
+ * when it cannot be made (too large, out of memory).
+ */
 export function makeOffscreenSurface(width: number, height: number): Surface {
   const w = Math.max(1, Math.ceil(width));
   const h = Math.max(1, Math.ceil(height));
-  const surface = canvasKit().MakeSurface(w, h);
-  if (!surface) throw new Error(`Could not make a ${w} x ${h} surface`);
-  return surface;
+  const seed = canvasKit().MakeSurface(1, 1);
+  if (!seed) throw new Error('Could not make a surface');
+  try {
+    const surface = seed.makeSurface(premulInfo(w, h));
+    if (!surface) throw new Error(`Could not make a ${w} x ${h} surface`);
+    return surface;
+  } finally {
+    seed.delete();
+  }
 }
 
 /** Snapshot of a surface as an image the caller owns. */
@@ -94,5 +136,5 @@ export function imageFromRgba(pixels: Uint8Array, width: number, height: number)
     width * 4,
   );
   if (!image) throw new Error('Could not make an image from pixels');
-  return new SkiaImage(image);
+  return new SkiaImage(toPremulRaster(image));
 }

@@ -1,0 +1,320 @@
+import { existsSync, readFileSync } from 'node:fs';
+import { dirname, join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { writePsdUint8Array, type Layer, type Psd } from 'ag-psd';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { findLayerById, readDocument, type PsdDocument, type PsdLayer } from '../../src/model';
+import type { JsonObject } from '../../src/model/json';
+import { loadCanvasKit } from '../../src/platform/canvaskit';
+import { decodeImage, readRgba } from '../../src/platform/images';
+import { SAMPLES } from '../samples/samples';
+import { convertPsd, PsdConversionError, type ConvertedPsd } from './convert';
+import { MemoryImageStore } from './memory-store';
+
+const here = dirname(fileURLToPath(import.meta.url));
+const FIXTURES = resolve(here, '../../../shared/fixtures/psd');
+const haveFixtures = existsSync(FIXTURES);
+if (!haveFixtures) console.warn(`Skipping the engine tests on real PSD files: ${FIXTURES} is absent`);
+const withFixtures = describe.skipIf(!haveFixtures);
+
+beforeAll(async () => {
+  await loadCanvasKit();
+});
+
+interface Converted extends ConvertedPsd {
+  store: MemoryImageStore;
+  doc: PsdDocument;
+}
+
+async function convert(bytes: Uint8Array): Promise<Converted> {
+  const store = new MemoryImageStore();
+  const converted = await convertPsd(bytes, { saveImage: store.saveImage });
+  // What the module does with the engine's answer: a structured copy, then its reader.
+  const doc = readDocument(structuredClone(converted.document));
+  return { ...converted, store, doc };
+}
+
+function fixture(name: string): Uint8Array {
+  return new Uint8Array(readFileSync(join(FIXTURES, name, 'src.psd')));
+}
+
+function byName(layers: readonly PsdLayer[], name: string): PsdLayer {
+  for (const layer of layers) {
+    if (layer.name === name) return layer;
+    if (layer.children) {
+      try {
+        return byName(layer.children, name);
+      } catch {
+        // not in this group
+      }
+    }
+  }
+  throw new Error(`No layer named ${name}`);
+}
+
+function allLayers(layers: readonly PsdLayer[]): PsdLayer[] {
+  return layers.flatMap((layer) => [layer, ...allLayers(layer.children ?? [])]);
+}
+
+function pixelsOf(store: MemoryImageStore, path: string | undefined): { width: number; height: number; rgba: Uint8Array } {
+  const bytes = store.read(path);
+  if (!bytes) throw new Error(`Nothing stored at ${path}`);
+  const image = decodeImage(bytes)!;
+  try {
+    return { width: image.width, height: image.height, rgba: new Uint8Array(readRgba(image.image)) };
+  } finally {
+    image.release();
+  }
+}
+
+/** Every leaf with a bitmap path has a stored PNG of exactly its box's size; masks likewise. */
+function expectBitmapsMatchBoxes(result: Converted): void {
+  for (const layer of allLayers(result.doc.children)) {
+    if (layer.imageUrl) {
+      const { width, height } = pixelsOf(result.store, layer.imageUrl);
+      expect([width, height], layer.name).toEqual([layer.right - layer.left, layer.bottom - layer.top]);
+      expect(layer.psdImageUrl).toBe(layer.imageUrl);
+      expect(layer.templateImageUrl).toBe(layer.imageUrl);
+    }
+    if (layer.mask) {
+      const { width, height } = pixelsOf(result.store, layer.mask.imageUrl);
+      expect([width, height], `mask of ${layer.name}`).toEqual([layer.mask.right - layer.mask.left, layer.mask.bottom - layer.mask.top]);
+    }
+  }
+}
+
+function writeTestPsd(psd: Psd): Uint8Array {
+  return writePsdUint8Array(psd);
+}
+
+function solid(width: number, height: number, rgba: [number, number, number, number]): Layer['imageData'] {
+  const data = new Uint8ClampedArray(width * height * 4);
+  for (let i = 0; i < data.length; i += 4) data.set(rgba, i);
+  return { width, height, data };
+}
+
+withFixtures('engine conversion of real PSD files', () => {
+  it('carries a text layer in the nested form with its style runs and bitmap', async () => {
+    const result = await convert(fixture('text-simple'));
+    expect([result.doc.width, result.doc.height, result.doc.horizontalResolution, result.doc.verticalResolution]).toEqual([200, 100, 72, 72]);
+    const layer = byName(result.doc.children, 'Hello');
+    expect([layer.left, layer.top, layer.right, layer.bottom]).toEqual([38, 27, 162, 70]);
+    const text = layer.text!;
+    expect(text.text).toBe('Hello');
+    expect(text.fontFamily).toBe('MyriadPro-Regular');
+    expect(text.fontSize).toBe(60);
+    // Automatic leading is given as the line distance it stands for.
+    expect(text.leading).toBeCloseTo(72, 6);
+    expect(text.justification).toBe('left');
+    expect(text.shapeType).toBe('point');
+    expect([text.transformScaleX, text.transformScaleY]).toEqual([1, 1]);
+    expect(text.styleRuns.map((run) => [run.length, (run.fillColorArgb! >>> 0).toString(16)])).toEqual([
+      [1, 'ffd86fdf'],
+      [1, 'ff6f8cde'],
+      [3, 'ffd86fdf'],
+    ]);
+    expectBitmapsMatchBoxes(result);
+    expect(layer.isText).toBe(true);
+  });
+
+  it('carries effects with their colours, global light and sizes in pixels', async () => {
+    const result = await convert(fixture('effects'));
+    const drop = byName(result.doc.children, 'drop shadow').effects!.dropShadow![0]!;
+    expect(drop.enabled).toBe(true);
+    expect(drop.blendMode).toBe('multiply');
+    expect(drop.opacity).toBeCloseTo(0.75, 6);
+    // The shadow uses the document's global light (132 degrees here), not its own angle of 120.
+    expect([drop.angle, drop.distance, drop.size, drop.spread]).toEqual([132, 5, 5, 2]);
+    expect([drop.color!.r, drop.color!.g, drop.color!.b, drop.color!.a].map((v) => Math.round(v))).toEqual([144, 58, 58, 255]);
+
+    const inner = byName(result.doc.children, 'inner shadow').effects!.innerShadow![0]!;
+    expect([inner.angle, inner.distance, inner.size, inner.spread]).toEqual([61, 14, 4, 11]);
+
+    const overlay = byName(result.doc.children, 'other2').effects!.gradientOverlay![0]!;
+    expect(overlay.type).toBe('radial');
+    expect(overlay.scale).toBeCloseTo(1.12, 6);
+    expect(overlay.colorStops.map((stop) => stop.location)).toEqual([0, 0.5, 1]);
+    expect(Math.round(overlay.colorStops[2]!.color.g)).toBe(252);
+    expect(overlay.opacityStops).toHaveLength(2);
+    // A noise gradient has no stops the module can draw.
+    expect(byName(result.doc.children, 'other').effects!.gradientOverlay![0]!.colorStops).toEqual([]);
+
+    const notes = result.layerNotes.flatMap((n) => n.notes);
+    expect(notes).toEqual(expect.arrayContaining(['satin', 'outer glow', 'inner glow', 'bevel and emboss', 'noise gradient', 'radial gradient overlay']));
+    expectBitmapsMatchBoxes(result);
+  });
+
+  it('widens a mask that hides what lies outside its box to the layer box', async () => {
+    const result = await convert(fixture('layer-mask'));
+    const layer = byName(result.doc.children, 'Layer 1');
+    const mask = layer.mask!;
+    expect([mask.left, mask.top, mask.right, mask.bottom, mask.defaultColor]).toEqual([0, 0, 200, 200, 0]);
+    const { width, rgba } = pixelsOf(result.store, mask.imageUrl);
+    const alphaAt = (x: number, y: number) => rgba[(y * width + x) * 4 + 3];
+    // Outside the file's mask box (12, 7, 189, 172) everything is hidden.
+    expect([alphaAt(5, 5), alphaAt(195, 100), alphaAt(100, 190)]).toEqual([0, 0, 0]);
+    const inside = Array.from({ length: 165 }, (_, i) => alphaAt(100, 7 + i));
+    expect(Math.max(...inside)).toBeGreaterThan(200);
+    // White where it shows: the mask is its alpha.
+    const shown = (100 * width + 100) * 4;
+    expect([rgba[shown], rgba[shown + 1], rgba[shown + 2], rgba[shown + 3]]).toEqual([255, 255, 255, 255]);
+    expectBitmapsMatchBoxes(result);
+  });
+
+  it('keeps groups bottom first with the union of their children as their box', async () => {
+    const result = await convert(fixture('groups'));
+    expect(result.doc.children.map((l) => l.name)).toEqual(['Layer 0', 'Group 1']);
+    const group = result.doc.children[1]!;
+    expect(group.blendMode).toBe('pass through');
+    expect(group.children!.map((l) => l.name)).toEqual(['Group 2', 'Layer 3', 'Layer 1']);
+    expect([group.left, group.top, group.right, group.bottom]).toEqual([0, 11, 273, 200]);
+    const empty = group.children![0]!;
+    expect(empty.hidden).toBe(true);
+    expect(empty.children).toEqual([]);
+    expect(empty.opacity).toBeCloseTo(128 / 255, 6);
+    expect(new Set(allLayers(result.doc.children).map((l) => l.id)).size).toBe(5);
+  });
+
+  it('makes the composite of a file without layers its one layer', async () => {
+    const result = await convert(fixture('section'));
+    expect(result.doc.children).toHaveLength(1);
+    const layer = result.doc.children[0]!;
+    expect([layer.name, layer.left, layer.top, layer.right, layer.bottom]).toEqual(['Background', 0, 0, 100, 100]);
+    const { rgba } = pixelsOf(result.store, layer.imageUrl);
+    expect(Array.from(rgba.slice(0, 4))).toEqual([144, 238, 144, 255]);
+  });
+
+  it.each(['text-complex', 'text-paragraph-align', 'text-carriage-return', 'group-drop-shadows', '2026-blend-modes'])(
+    'converts %s into a tree that reads back with every bitmap in place',
+    async (name) => {
+      const result = await convert(fixture(name));
+      expectBitmapsMatchBoxes(result);
+      expect(result.bitmaps).toBeGreaterThan(0);
+      // Equal bitmaps are stored once.
+      expect(result.store.size).toBeLessThanOrEqual(result.bitmaps);
+    },
+  );
+});
+
+describe('engine conversion of the sample templates', () => {
+  it.each(SAMPLES.map((s) => [s.file, s] as const))('%s reads back with groups, clipping, masks, texts and effects', async (_file, sample) => {
+    const result = await convert(new Uint8Array(readFileSync(join(here, '..', 'samples', sample.file))));
+    const doc = result.doc;
+    expect([doc.width, doc.height, doc.horizontalResolution]).toEqual([1080, 1920, sample.resolution]);
+    expectBitmapsMatchBoxes(result);
+    const layers = allLayers(doc.children);
+    expect(layers.filter((l) => l.imageUrl).length).toBe(result.bitmaps - layers.filter((l) => l.mask).length);
+    expect(layers.some((l) => l.isGroup && l.opacity < 1)).toBe(true);
+    expect(layers.some((l) => l.clipping)).toBe(true);
+    expect(layers.some((l) => l.mask?.imageUrl)).toBe(true);
+    expect(layers.some((l) => l.blendMode !== 'normal' && l.blendMode !== 'pass through')).toBe(true);
+    const effects = layers.flatMap((l) => (l.effects ? [l.effects] : []));
+    expect(effects.some((e) => (e.dropShadow ?? []).some((s) => s.color && s.size > 0))).toBe(true);
+    expect(effects.some((e) => (e.stroke ?? []).some((s) => s.color && s.size > 0))).toBe(true);
+    expect(effects.some((e) => (e.gradientOverlay ?? []).some((g) => g.colorStops.length >= 2))).toBe(true);
+    const texts = layers.filter((l) => l.isText);
+    expect(texts.length).toBeGreaterThanOrEqual(3);
+    for (const layer of texts) {
+      const text = layer.text!;
+      expect(text.fontFamily).toBe('Noto Sans SC');
+      // One style throughout needs no runs; runs otherwise cover the whole text.
+      if (text.styleRuns.length > 0) expect(text.styleRuns.reduce((n, run) => n + run.length, 0)).toBe(text.text.length);
+      expect(text.fontSize).toBeGreaterThan(0);
+      expect(layer.imageUrl).toBeTruthy();
+    }
+    expect(texts.some((l) => /[\u4e00-\u9fff]/.test(l.text!.text))).toBe(true);
+    expect(texts.some((l) => l.text!.styleRuns.some((run) => (run.tracking ?? 0) > 0))).toBe(true);
+    expect(texts.some((l) => l.text!.shapeType === 'box' && l.text!.leading !== undefined)).toBe(true);
+    expect(new Set(texts.map((l) => l.text!.justification))).toContain('center');
+    expect(result.layerNotes).toEqual([]);
+  });
+
+  it('gives the song list its runs: numbers, names and artists in their own sizes and colours', async () => {
+    const result = await convert(new Uint8Array(readFileSync(join(here, '..', 'samples', SAMPLES[0]!.file))));
+    const list = byName(result.doc.children, '歌曲').text!;
+    expect(list.text.split('\n')[0]).toBe('01  海风与你  晚星乐队');
+    expect(list.styleRuns.slice(0, 3).map((run) => [run.length, run.fontSize, run.fauxBold])).toEqual([
+      [4, 44, true],
+      [4, 44, false],
+      [7, 30, false],
+    ]);
+    expect(list.leading).toBe(74);
+    expect(list.boundingBoxWidth).toBe(820);
+  });
+});
+
+describe('engine conversion of made-up files', () => {
+  it('refuses what is not a readable PSD with a clear message', async () => {
+    const save = new MemoryImageStore().saveImage;
+    await expect(convertPsd(new TextEncoder().encode('this is a text file, not a picture'), { saveImage: save })).rejects.toThrow(/Not a PSD file/);
+    const sample = new Uint8Array(readFileSync(join(here, '..', 'samples', SAMPLES[0]!.file)));
+    await expect(convertPsd(sample.slice(0, 400), { saveImage: save })).rejects.toThrow(PsdConversionError);
+    await expect(convertPsd(sample.slice(0, 400), { saveImage: save })).rejects.toThrow(/Cannot read the PSD file/);
+  });
+
+  it('fails the conversion when a bitmap cannot be stored, instead of dropping the layer', async () => {
+    const bytes = writeTestPsd({ width: 4, height: 4, children: [{ name: 'a', left: 0, top: 0, right: 4, bottom: 4, imageData: solid(4, 4, [255, 0, 0, 255]) }] });
+    await expect(convertPsd(bytes, { saveImage: async () => '' })).rejects.toThrow(/Could not store the bitmap of layer "a"/);
+  });
+
+  it('gives every layer a positive id of its own', async () => {
+    const bytes = writeTestPsd({
+      width: 8,
+      height: 8,
+      children: [
+        { name: 'a', id: 7, left: 0, top: 0, right: 2, bottom: 2, imageData: solid(2, 2, [1, 2, 3, 255]) },
+        { name: 'g', id: 7, children: [{ name: 'b', id: 3, left: 2, top: 2, right: 4, bottom: 4, imageData: solid(2, 2, [4, 5, 6, 255]) }] },
+        { name: 'c', id: 3, left: 4, top: 4, right: 6, bottom: 6, imageData: solid(2, 2, [7, 8, 9, 255]) },
+      ],
+    });
+    const result = await convert(bytes);
+    const ids = allLayers(result.doc.children).map((l) => l.id);
+    expect(ids.every((id) => id > 0)).toBe(true);
+    expect(new Set(ids).size).toBe(ids.length);
+    for (const id of ids) expect(findLayerById(result.doc.children, id)).toBeTruthy();
+  });
+
+  it('names justified paragraphs by the alignment the module draws and states automatic leading', async () => {
+    const text = (justification: 'justify-all' | 'justify-center' | 'right', autoLeading: boolean): Layer => ({
+      name: justification,
+      left: 0,
+      top: 0,
+      right: 10,
+      bottom: 10,
+      imageData: solid(10, 10, [0, 0, 0, 255]),
+      text: {
+        text: 'ab\ncd',
+        transform: [2, 0, 0, 2, 0, 0],
+        style: { font: { name: 'Noto Sans SC' }, fontSize: 20, autoLeading, leading: 50 },
+        styleRuns: [
+          { length: 3, style: { fontSize: 20 } },
+          { length: 2, style: { fontSize: 30 } },
+        ],
+        paragraphStyle: { justification, autoLeading: 1.5 },
+      },
+    });
+    const result = await convert(
+      writeTestPsd({ width: 10, height: 10, children: [text('justify-all', true), text('justify-center', false), text('right', true)] }),
+    );
+    const [all, centre, right] = result.doc.children.map((l) => l.text!);
+    expect([all!.justification, centre!.justification, right!.justification]).toEqual(['left', 'center', 'right']);
+    expect([all!.transformScaleX, all!.transformScaleY]).toEqual([2, 2]);
+    // The text's own style is its first character's; automatic leading is 1.5 x the size,
+    // per run that sets its own size; explicit leading stays.
+    expect([all!.fontSize, all!.leading]).toEqual([20, 30]);
+    expect(all!.styleRuns.map((run) => run.leading)).toEqual([30, 45]);
+    expect(centre!.leading).toBe(50);
+    expect(all!.text).toBe('ab\ncd');
+  });
+
+  it('writes plain JSON: no typed arrays, no undefined values', async () => {
+    const result = await convert(new Uint8Array(readFileSync(join(here, '..', 'samples', SAMPLES[1]!.file))));
+    const visit = (value: unknown): void => {
+      if (value === undefined) throw new Error('undefined in the JSON');
+      if (ArrayBuffer.isView(value)) throw new Error('typed array in the JSON');
+      if (value && typeof value === 'object') Object.values(value as JsonObject).forEach(visit);
+    };
+    visit(result.document);
+    expect(JSON.parse(JSON.stringify(result.document))).toEqual(result.document);
+  });
+});

@@ -1,0 +1,63 @@
+// Renders a converted document in Node the way the module shows it: the layer tree read
+// with the module's reader, its bitmaps decoded into the layers, painted by `DocumentPainter`
+// at document size over white.
+import { readDocument, type PsdDocument, type PsdLayer } from '../../src/model';
+import type { JsonObject } from '../../src/model/json';
+import { decodeImage, makeOffscreenSurface, readRgba, snapshotSurface, type SkiaImage } from '../../src/platform/images';
+import { DocumentPainter } from '../../src/render';
+import type { MemoryImageStore } from '../engine/memory-store';
+import type { Picture } from './metrics';
+
+/** A document read from the engine's JSON with its bitmaps decoded; release it when done. */
+export interface LoadedDocument {
+  readonly document: PsdDocument;
+  /** Image paths the JSON names that the store does not hold or that do not decode. */
+  readonly missing: readonly string[];
+  release(): void;
+}
+
+export function loadConvertedDocument(json: JsonObject, store: MemoryImageStore): LoadedDocument {
+  const document = readDocument(json);
+  const images: SkiaImage[] = [];
+  const missing: string[] = [];
+  const decode = (path: string | undefined): SkiaImage | undefined => {
+    if (!path) return undefined;
+    const bytes = store.read(path);
+    const image = bytes ? decodeImage(bytes) : null;
+    if (!image) {
+      missing.push(path);
+      return undefined;
+    }
+    images.push(image);
+    return image;
+  };
+  const visit = (layers: readonly PsdLayer[]) => {
+    for (const layer of layers) {
+      layer.decodedImage = decode(layer.imageUrl);
+      layer.templateImage = layer.templateImageUrl === layer.imageUrl ? layer.decodedImage : decode(layer.templateImageUrl);
+      if (layer.mask?.imageUrl) layer.maskImage = decode(layer.mask.imageUrl);
+      if (layer.children) visit(layer.children);
+    }
+  };
+  visit(document.children);
+  return { document, missing, release: () => images.forEach((image) => image.release()) };
+}
+
+/** The document painted at its own size on a white canvas, as RGBA pixels. */
+export function renderDocumentPixels(document: PsdDocument): Picture {
+  const width = document.width;
+  const height = document.height;
+  const surface = makeOffscreenSurface(width, height);
+  try {
+    const canvas = surface.getCanvas();
+    new DocumentPainter({ document, canvasColor: 0xffffffff }).paint(canvas, { width, height });
+    const image = snapshotSurface(surface);
+    try {
+      return { width, height, data: new Uint8Array(readRgba(image)) };
+    } finally {
+      image.delete();
+    }
+  } finally {
+    surface.delete();
+  }
+}
