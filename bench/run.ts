@@ -90,7 +90,10 @@ async function main(): Promise<void> {
   let failed = false;
   try {
     for (const file of files) {
-      const mod = (await import(pathToFileURL(join(here, file)).href)) as { cases?: BenchCase[] };
+      const mod = (await import(pathToFileURL(join(here, file)).href)) as {
+        cases?: BenchCase[];
+        summarize?: (results: readonly BenchResult[]) => string | null;
+      };
       if (!Array.isArray(mod.cases)) throw new Error(`${file} exports no cases list`);
       const label = basename(file, '.bench.ts');
       for (const c of mod.cases) {
@@ -107,6 +110,9 @@ async function main(): Promise<void> {
           console.error(`${full}: failed: ${error instanceof Error ? (error.stack ?? error.message) : String(error)}`);
         }
       }
+      // A file may add a line computed across its own cases (e.g. a ratio of two medians).
+      const summary = mod.summarize?.(results.filter((r) => r.file === label));
+      if (summary) console.log(`${label}: ${summary}`);
     }
   } finally {
     await env.close();

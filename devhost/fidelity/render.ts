@@ -5,8 +5,12 @@ import { readDocument, type PsdDocument, type PsdLayer } from '../../src/model';
 import type { JsonObject } from '../../src/model/json';
 import { decodeImage, makeOffscreenSurface, readRgba, snapshotSurface, type SkiaImage } from '../../src/platform/images';
 import { DocumentPainter } from '../../src/render';
-import type { MemoryImageStore } from '../engine/memory-store';
 import type { Picture } from './metrics';
+
+/** Where the bitmaps named by the JSON are read from (a `MemoryImageStore`, for one). */
+export interface ImageSource {
+  read(path: string | null | undefined): Uint8Array | null;
+}
 
 /** A document read from the engine's JSON with its bitmaps decoded; release it when done. */
 export interface LoadedDocument {
@@ -16,7 +20,7 @@ export interface LoadedDocument {
   release(): void;
 }
 
-export function loadConvertedDocument(json: JsonObject, store: MemoryImageStore): LoadedDocument {
+export function loadConvertedDocument(json: JsonObject, store: ImageSource): LoadedDocument {
   const document = readDocument(json);
   const images: SkiaImage[] = [];
   const missing: string[] = [];
