@@ -13,6 +13,8 @@ import arrowUpwardRounded from '@material-design-icons/svg/round/arrow_upward.sv
 import autoFixHighOutlined from '@material-design-icons/svg/outlined/auto_fix_high.svg?raw';
 import blurOnRounded from '@material-design-icons/svg/round/blur_on.svg?raw';
 import borderColorRounded from '@material-design-icons/svg/round/border_color.svg?raw';
+import checkBoxOutlineBlankRounded from '@material-design-icons/svg/round/check_box_outline_blank.svg?raw';
+import checkBoxRounded from '@material-design-icons/svg/round/check_box.svg?raw';
 import checkCircleRounded from '@material-design-icons/svg/round/check_circle.svg?raw';
 import checkRounded from '@material-design-icons/svg/round/check.svg?raw';
 import chevronLeftRounded from '@material-design-icons/svg/round/chevron_left.svg?raw';
@@ -97,6 +99,8 @@ export const Icons = {
   auto_fix_high_outlined: glyph('auto_fix_high', 'outlined', 0xe663, autoFixHighOutlined),
   blur_on_rounded: glyph('blur_on', 'rounded', 0xe3a5, blurOnRounded),
   border_color_rounded: glyph('border_color', 'rounded', 0xe22b, borderColorRounded),
+  check_box_outline_blank_rounded: glyph('check_box_outline_blank', 'rounded', 0xe835, checkBoxOutlineBlankRounded),
+  check_box_rounded: glyph('check_box', 'rounded', 0xe834, checkBoxRounded),
   check_circle_rounded: glyph('check_circle', 'rounded', 0xe86c, checkCircleRounded),
   check_rounded: glyph('check', 'rounded', 0xe5ca, checkRounded),
   chevron_left_rounded: glyph('chevron_left', 'rounded', 0xe5cb, chevronLeftRounded),

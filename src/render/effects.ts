@@ -16,6 +16,9 @@ import type {
 import type { Rect } from './geometry';
 import { GradientOverlayPainter } from './gradients';
 import type { PendingTextEdit } from './previews';
+import { makeShadowEffectPainter } from './shadows';
+import { makeStrokeEffectPainter } from './strokes';
+import { createLiveTextPainter } from './text/paint-text';
 
 /** Paints a group's children at full opacity; group effects draw it to get the group's silhouette. */
 export type ContentDrawer = () => void;
@@ -89,7 +92,11 @@ export interface EffectPainterFactories {
 }
 
 /** The painters attached so far. Strokes, shadows with feathering, and live text are added as they are built. */
-export const DEFAULT_EFFECT_PAINTERS: EffectPainterFactories = {};
+export const DEFAULT_EFFECT_PAINTERS: EffectPainterFactories = {
+  strokes: makeStrokeEffectPainter,
+  shadows: makeShadowEffectPainter,
+  liveText: createLiveTextPainter,
+};
 
 /**
  * The effect painters of one paint, each made on first use. `strokes`, `shadows` and

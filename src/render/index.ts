@@ -13,4 +13,7 @@ export * from './offscreen';
 export * from './paints';
 export type * from './previews';
 export * from './resources';
+export * from './shadows';
+export * from './silhouette';
+export * from './strokes';
 export * from './watermark';
