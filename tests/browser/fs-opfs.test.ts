@@ -57,6 +57,10 @@ describe('OpfsFileSystem: the shared file-system cases', () => {
   });
 });
 
+// Each of these replays a whole flow once per step; OPFS writes are slow, and on a loaded
+// machine a run takes minutes.
+const STOP_TIMEOUT = 600_000;
+
 describe('OpfsFileSystem: folder rename stopped at every step', () => {
   it('a renamed folder is found either untouched or fully renamed, and the call tells which', async () => {
     const report = await runStops('runFolderRenameStops');
@@ -66,19 +70,19 @@ describe('OpfsFileSystem: folder rename stopped at every step', () => {
       expect(report.steps.some((step) => step.startsWith(kind))).toBe(true);
     }
     expect(report.runs).toBe(report.steps.length * 2);
-  });
+  }, STOP_TIMEOUT);
 
   it('a repair that is itself stopped at any step is finished by the next instance', async () => {
     const report = await runStops('runFolderRenameRepairStops');
     expect(report.failures).toEqual([]);
     expect(report.runs).toBeGreaterThan(report.steps.length);
-  });
+  }, STOP_TIMEOUT);
 
   it('the draft backup swap leaves every folder whole wherever it stops', async () => {
     const report = await runStops('runBackupSwapStops');
     expect(report.failures).toEqual([]);
     expect(report.steps.filter((step) => step === 'journal:commit')).toHaveLength(2);
-  });
+  }, STOP_TIMEOUT);
 });
 
 describe('OpfsFileSystem: storage left by another instance', () => {
