@@ -138,3 +138,42 @@ export function imageFromRgba(pixels: Uint8Array, width: number, height: number)
   if (!image) throw new Error('Could not make an image from pixels');
   return new SkiaImage(toPremulRaster(image));
 }
+
+/**
+ * The box (left, top, right, bottom; right and bottom exclusive) of the pixels whose alpha
+ * is at least `minAlpha` in RGBA bytes of `width` x `height`; null when there are none.
+ */
+export function alphaBounds(
+  rgba: Uint8Array,
+  width: number,
+  height: number,
+  minAlpha = 1,
+): { left: number; top: number; right: number; bottom: number } | null {
+  let left = width;
+  let top = height;
+  let right = -1;
+  let bottom = -1;
+  for (let y = 0; y < height; y++) {
+    const row = y * width * 4;
+    let first = -1;
+    for (let x = 0; x < width; x++) {
+      if (rgba[row + x * 4 + 3] >= minAlpha) {
+        first = x;
+        break;
+      }
+    }
+    if (first < 0) continue;
+    let last = first;
+    for (let x = width - 1; x > first; x--) {
+      if (rgba[row + x * 4 + 3] >= minAlpha) {
+        last = x;
+        break;
+      }
+    }
+    if (first < left) left = first;
+    if (last > right) right = last;
+    if (y < top) top = y;
+    bottom = y;
+  }
+  return right < 0 ? null : { left, top, right: right + 1, bottom: bottom + 1 };
+}

@@ -20,8 +20,11 @@ import { makeShadowEffectPainter } from './shadows';
 import { makeStrokeEffectPainter } from './strokes';
 import { createLiveTextPainter } from './text/paint-text';
 
-/** Paints a group's children at full opacity; group effects draw it to get the group's silhouette. */
-export type ContentDrawer = () => void;
+/**
+ * Paints a group's children at full opacity; group effects draw it to get the group's
+ * silhouette. A drawer made by `retargetableDrawer` paints onto `target` when given one.
+ */
+export type ContentDrawer = (target?: Canvas) => void;
 
 /** PSD strokes and the editor's stroke. */
 export interface StrokeEffects {

@@ -24,6 +24,7 @@ import { isImageReplaced, type LayerContentPainter, userOpacity } from './layer-
 import type { RenderLookups } from './lookups';
 import { drawImageHQ, imageBounds, layerPaint, modePaint, newPaint, saveLayer, skColor, sourceInFilter, whiteWithAlpha } from './paints';
 import { type ResourceScope, withScope } from './resources';
+import { retargetableDrawer } from './silhouette';
 
 export class LayerTreePainter {
   constructor(
@@ -90,7 +91,7 @@ export class LayerTreePainter {
       }
       const inner = strokeAndInnerShadowPadding(effects);
       const outer = dropShadowPadding(effects);
-      const drawContent: ContentDrawer = () => this.paintLayerList(canvas, children, 1);
+      const drawContent: ContentDrawer = retargetableDrawer((target) => this.paintLayerList(target, children, 1), canvas, scope);
       saveLayer(canvas, paint, inflate(bounds, Math.max(inner, outer)));
       const shadows = this.effects.shadows;
       if (shadows) {

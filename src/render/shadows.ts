@@ -22,7 +22,7 @@ import { alpha8, clamp, inflate, type Point, type Rect, translateRect, unionRect
 import { applyCropPlacement, cropFramePath, strokeCounts, userMaskRect } from './layer-content';
 import { blurFilter, drawImageHQ, imageBounds, modePaint, newPaint, saveLayer, skColor } from './paints';
 import { type ResourceScope, withScope } from './resources';
-import { addDilated, dilateSilhouette, fillSourceIn, GroupSilhouette, ImageSilhouette, type Silhouette } from './silhouette';
+import { addDilatedAt, contentRect, dilateSilhouette, fillSourceIn, type SilhouetteContent } from './silhouette';
 import { StrokeEffectPainter } from './strokes';
 
 export { spreadPixels };
@@ -80,36 +80,32 @@ export class ShadowEffectPainter implements ShadowEffects {
     if (tint) color = scaleColorAlpha(tint, shadow.opacity * alpha);
     else if (shadow.color) color = effectColorToColor(shadow.color, shadow.opacity * alpha);
     else return;
-    if (alpha8(color.a) === 0) return;
-    withScope((scope) => {
-      const o = shadowOffset(shadow);
-      const reach = spreadPixels(shadow.spread, shadow.size) + Math.hypot(o.x, o.y);
-      this.dropShadow(canvas, scope, ImageSilhouette.prepare(canvas, scope, image, src, dst, reach), shadow, color);
-    });
+    this.dropShadow(canvas, { image, src, dst }, shadow, color);
   }
 
   /** One drop shadow of a group, drawn in the group's layer before its children. */
   paintGroupDropShadow(canvas: Canvas, bounds: Rect, shadow: ShadowEffect, content: ContentDrawer): void {
     if (!shadow.color) return;
     // The group's alpha is applied by its enclosing layer.
-    const color = effectColorToColor(shadow.color, shadow.opacity);
-    if (alpha8(color.a) === 0) return;
-    withScope((scope) => this.dropShadow(canvas, scope, new GroupSilhouette(canvas, scope, bounds, content), shadow, color));
+    this.dropShadow(canvas, { bounds, draw: content }, shadow, effectColorToColor(shadow.color, shadow.opacity));
   }
 
-  private dropShadow(canvas: Canvas, scope: ResourceScope, sil: Silhouette, shadow: ShadowEffect, color: Color): void {
+  private dropShadow(canvas: Canvas, content: SilhouetteContent, shadow: ShadowEffect, color: Color): void {
+    if (alpha8(color.a) === 0) return;
     const ck = canvasKit();
-    const spread = spreadPixels(shadow.spread, shadow.size);
-    const o = shadowOffset(shadow);
-    const sigma = shadowSigma(shadow);
-    const bounds = inflate(unionRect(sil.rect, translateRect(sil.rect, o.x, o.y)), spread + 3 * sigma + 8);
-    const paint = modePaint(ck, scope, blendModeFromPsdName(shadow.blendMode));
-    if (sigma > 0.01) paint.setImageFilter(blurFilter(ck, scope, sigma));
-    saveLayer(canvas, paint, bounds);
-    // The silhouette grown by the spread at the offset; the fill below colours it.
-    addDilated(sil, o.x, o.y, spread);
-    fillSourceIn(canvas, scope, skColor(ck, color));
-    canvas.restore();
+    withScope((scope) => {
+      const spread = spreadPixels(shadow.spread, shadow.size);
+      const o = shadowOffset(shadow);
+      const sigma = shadowSigma(shadow);
+      const rect = contentRect(content);
+      const paint = modePaint(ck, scope, blendModeFromPsdName(shadow.blendMode));
+      if (sigma > 0.01) paint.setImageFilter(blurFilter(ck, scope, sigma));
+      saveLayer(canvas, paint, inflate(unionRect(rect, translateRect(rect, o.x, o.y)), spread + 3 * sigma + 8));
+      // The silhouette grown by the spread at the offset; the fill colours it, the layer blurs it.
+      addDilatedAt(canvas, scope, content, o.x, o.y, spread);
+      fillSourceIn(canvas, scope, skColor(ck, color));
+      canvas.restore();
+    });
   }
 
   /**
@@ -129,8 +125,7 @@ export class ShadowEffectPainter implements ShadowEffects {
       const sigma = shadowSigma(shadow);
       const area = inflate(unionRect(bounds, translateRect(bounds, o.x, o.y)), reach + 3 * sigma + 8);
       saveLayer(canvas, modePaint(ck, scope, 'SrcOver'), area);
-      const sil = new GroupSilhouette(canvas, scope, bounds, content);
-      dilateSilhouette(canvas, scope, sil, o.x, o.y, choke, sigma > 0.01 ? blurFilter(ck, scope, sigma) : null);
+      dilateSilhouette(canvas, scope, { bounds, draw: content }, o.x, o.y, choke, sigma > 0.01 ? blurFilter(ck, scope, sigma) : null);
       fillSourceIn(canvas, scope, skColor(ck, color));
       saveLayer(canvas, modePaint(ck, scope, 'DstIn'), area);
       this.strokes.paintGroupInsideRing(canvas, bounds, content, reach);

@@ -6,7 +6,7 @@
 // Only the alpha of a silhouette counts here; the painters colour the finished shape with a
 // source-in fill. So copies are drawn without a colour filter, which keeps every copy a plain
 // source-over draw (the cheap path of the raster backend).
-import type { Canvas, CanvasKit, Image, ImageFilter, Paint } from 'canvaskit-wasm';
+import type { Canvas, Image, ImageFilter, Paint } from 'canvaskit-wasm';
 import { canvasKit } from '../platform/canvaskit';
 import { type CanvasBlendMode, skBlendMode } from './blend';
 import type { ContentDrawer } from './effects';
@@ -73,8 +73,9 @@ function ringSize(v: number, step: number): number {
 
 /**
  * Content that can be drawn as a silhouette at offsets. Offsets are in the canvas's current
- * coordinates. Calls to `add`, `cut` and `keep` go between `begin` and `end`, with nothing
- * else drawn in between (image silhouettes draw in device space there).
+ * coordinates. Calls to `add`, `cut`, `keep` and `addComplement` go between `begin` and
+ * `end`, with nothing else drawn in between (device-backed silhouettes draw in device space
+ * there).
  */
 export interface Silhouette {
   /** Where the content draws, in the canvas's current coordinates. */
@@ -87,6 +88,121 @@ export interface Silhouette {
   cut(dx: number, dy: number): void;
   /** Keeps the current layer only where the content at the offset has alpha (destination-in), over the whole layer. */
   keep(dx: number, dy: number): void;
+  /**
+   * Prepares the complement (opaque outside the silhouette, over rect grown by `reach`) for
+   * `addComplement`; false when this silhouette cannot make one.
+   */
+  prepareComplement(reach: number): boolean;
+  /** Adds the complement's alpha at the offset (source-over). */
+  addComplement(dx: number, dy: number): void;
+}
+
+/**
+ * Marks a group's content drawer as one that paints onto the canvas it is given, so that its
+ * silhouette can be drawn once and copied instead of painting the children at every offset.
+ * `canvas` is the paint's own canvas, used when the drawer is called without one. With a
+ * `scope`, the device images of the content are kept (owned by that scope) and shared by all
+ * the effects of the group that need its silhouette, so the children are painted once more
+ * in all rather than once per effect.
+ */
+export function retargetableDrawer(draw: (target: Canvas) => void, canvas: Canvas, scope?: ResourceScope): ContentDrawer {
+  const drawer: ContentDrawer = (target?: Canvas) => draw(target ?? canvas);
+  RETARGETABLE.set(drawer, { scope: scope ?? null, frames: [] });
+  return drawer;
+}
+
+interface CachedFrame {
+  /** The matrix the frame was drawn with. */
+  readonly m: number[];
+  readonly frame: DeviceFrame;
+  readonly region: DeviceRegion;
+}
+
+const RETARGETABLE = new WeakMap<ContentDrawer, { scope: ResourceScope | null; frames: CachedFrame[] }>();
+
+/**
+ * The silhouette of a leaf image drawn from `src` into `dst` with high filter quality, for
+ * copies that reach up to `reach` beyond dst in the canvas's current coordinates.
+ */
+export function imageSilhouette(canvas: Canvas, scope: ResourceScope, image: Image, src: Rect, dst: Rect, reach: number, ox = 0, oy = 0): Silhouette {
+  const frameFor = (m: number[], region: DeviceRegion) =>
+    drawFrame(canvas, scope, m, region, (c, paint) => {
+      if (ox !== 0 || oy !== 0) c.translate(ox, oy);
+      drawImageHQ(c, image, src, dst, paint);
+    });
+  return DeviceSilhouette.make(canvas, scope, dst, reach, frameFor, ox, oy) ?? new DirectImageSilhouette(canvas, scope, image, src, dst, ox, oy);
+}
+
+/**
+ * The silhouette of a group's content (its children painted at full opacity) within `rect`,
+ * for copies that reach up to `reach` beyond it.
+ */
+export function contentSilhouette(canvas: Canvas, scope: ResourceScope, rect: Rect, content: ContentDrawer, reach: number, ox = 0, oy = 0): Silhouette {
+  const info = RETARGETABLE.get(content);
+  if (info) {
+    const frameFor = (m: number[]) => {
+      // The content's own place, drawn exactly (and kept), then moved to the offset.
+      const home = deviceRegion(canvas, m, rect, reach + Math.hypot(ox, oy));
+      if (home === 'empty') return EMPTY_FRAME;
+      if (!home) return null;
+      const frame = contentFrame(canvas, scope, info, m, home, content);
+      return frame && (ox !== 0 || oy !== 0) ? movedFrame(canvas, scope, frame, m[0] * ox + m[1] * oy, m[3] * ox + m[4] * oy) : frame;
+    };
+    const device = DeviceSilhouette.make(canvas, scope, rect, reach, frameFor, ox, oy);
+    if (device) return device;
+  }
+  return new GroupSilhouette(canvas, scope, rect, content, ox, oy);
+}
+
+/** A frame moved by a device offset: by whole pixels as it is, otherwise resampled once. */
+function movedFrame(canvas: Canvas, scope: ResourceScope, f: DeviceFrame, ex: number, ey: number): DeviceFrame | null {
+  if (Math.abs(ex - Math.round(ex)) < 1e-4 && Math.abs(ey - Math.round(ey)) < 1e-4) {
+    return { image: f.image, left: f.left + Math.round(ex), top: f.top + Math.round(ey) };
+  }
+  const moved = { left: Math.floor(f.left + ex), top: Math.floor(f.top + ey), width: f.image.width() + 1, height: f.image.height() + 1 };
+  const paint = newPaint(canvasKit(), scope);
+  return rasterize(canvas, scope, moved, false, (target) => target.drawImageCubic(f.image, f.left + ex, f.top + ey, 0, 0.5, paint));
+}
+
+/** Draws content with the matrix (anti-aliased, as the layer itself is drawn) into a device image of the region. */
+function drawFrame(canvas: Canvas, scope: ResourceScope, m: number[], region: DeviceRegion, draw: (c: Canvas, paint: Paint) => void): DeviceFrame | null {
+  const paint = newPaint(canvasKit(), scope);
+  return rasterize(canvas, scope, region, false, (c) => {
+    c.concat(m);
+    draw(c, paint);
+  });
+}
+
+/**
+ * A device image of a group's content for the matrix and region: a kept one drawn with the
+ * same scale and turn and a move by whole pixels, or a newly drawn one, kept when the
+ * drawer has a scope.
+ */
+function contentFrame(
+  canvas: Canvas,
+  scope: ResourceScope,
+  info: { scope: ResourceScope | null; frames: CachedFrame[] },
+  m: number[],
+  region: DeviceRegion,
+  content: ContentDrawer,
+): DeviceFrame | null {
+  for (const cached of info.frames) {
+    const c = cached.m;
+    if (c[0] !== m[0] || c[1] !== m[1] || c[3] !== m[3] || c[4] !== m[4]) continue;
+    const tx = m[2] - c[2];
+    const ty = m[5] - c[5];
+    if (Math.abs(tx - Math.round(tx)) >= 1e-4 || Math.abs(ty - Math.round(ty)) >= 1e-4) continue;
+    const r = cached.region;
+    const dx = Math.round(tx);
+    const dy = Math.round(ty);
+    if (r.left + dx > region.left || r.top + dy > region.top) continue;
+    if (r.left + r.width + dx < region.left + region.width || r.top + r.height + dy < region.top + region.height) continue;
+    return { image: cached.frame.image, left: cached.frame.left + dx, top: cached.frame.top + dy };
+  }
+  const owner = info.scope ?? scope;
+  const frame = drawFrame(canvas, owner, m, region, (c) => content(c));
+  if (frame && info.scope) info.frames.push({ m, frame, region });
+  return frame;
 }
 
 /** Device pixels a local length can cover under the matrix (an upper bound for any direction). */
@@ -105,81 +221,132 @@ function isAffineInvertible(m: ArrayLike<number>): boolean {
 const MAX_DEVICE_PIXELS = 4096 * 4096;
 
 /**
- * A leaf image's silhouette: the image drawn from `src` into `dst` with high filter quality.
+ * Offsets already drawn in one run of copies. Copies are placed at whole device pixels, so
+ * nearby offsets often land on the same pixel; drawing such a copy again would only thicken
+ * the anti-aliased edges (source-over) or thin them (destination-in).
+ */
+class OffsetRun {
+  private readonly seen = new Set<number>();
+  private mode = '';
+
+  reset(): void {
+    this.seen.clear();
+    this.mode = '';
+  }
+
+  /** True the first time the whole-pixel offset is met in this run and mode. */
+  first(ox: number, oy: number, mode: string): boolean {
+    if (mode !== this.mode) {
+      this.seen.clear();
+      this.mode = mode;
+    }
+    // Small whole numbers as keys (no allocation); far offsets are simply drawn.
+    if (Math.abs(ox) >= 4096 || Math.abs(oy) >= 4096) return true;
+    const key = (ox + 4096) * 8192 + (oy + 4096);
+    if (this.seen.has(key)) return false;
+    this.seen.add(key);
+    return true;
+  }
+}
+
+/**
+ * Maps offsets to whole device pixels under the canvas's matrix at the time it was made, and
+ * back into the canvas's coordinates for copies drawn there.
+ */
+class PixelSnap {
+  private readonly det: number;
+
+  constructor(private readonly m: ArrayLike<number>) {
+    this.det = m[0] * m[4] - m[1] * m[3];
+  }
+
+  get invertible(): boolean {
+    return Number.isFinite(this.det) && Math.abs(this.det) > 1e-12;
+  }
+
+  deviceX(dx: number, dy: number): number {
+    return this.invertible ? Math.round(this.m[0] * dx + this.m[1] * dy) : dx;
+  }
+
+  deviceY(dx: number, dy: number): number {
+    return this.invertible ? Math.round(this.m[3] * dx + this.m[4] * dy) : dy;
+  }
+
+  localX(ox: number, oy: number): number {
+    return this.invertible ? (this.m[4] * ox - this.m[1] * oy) / this.det : ox;
+  }
+
+  localY(ox: number, oy: number): number {
+    return this.invertible ? (-this.m[3] * ox + this.m[0] * oy) / this.det : oy;
+  }
+}
+
+interface DeviceFrame {
+  readonly image: Image;
+  readonly left: number;
+  readonly top: number;
+}
+
+/** Stands for content that cannot reach the clip. */
+const EMPTY_FRAME: DeviceFrame = { image: null as unknown as Image, left: 0, top: 0 };
+
+/**
+ * A silhouette drawn from a device-aligned image of its content.
  *
  * Copies at many offsets are the whole cost of outlines and spreads, and the raster backend
  * is fast only for plain source-over draws of an image at whole device pixels: a resampled
- * draw (scaled, turned, or at a fractional position) costs some fifty times as much. So the
- * image is drawn once, with the canvas's full transform, into a device-aligned image of its
- * own, and every copy is that image drawn at a whole-pixel device offset (the offset mapped
- * to device space and rounded; copies that land on the same pixel are drawn once). Where no
- * such image can be made (a recording canvas, a huge layer) every copy is drawn directly, at
- * offsets rounded the same way.
+ * draw (scaled, turned, or at a fractional position), and painting a group's children again,
+ * costs many times as much. So the content is drawn once, with the canvas's full transform,
+ * into an image of its own covering its device bounds (within the clip, grown by the copies'
+ * reach), and every copy is that image drawn at a whole-pixel device offset: the offset mapped
+ * to device space and rounded. Copies that land on the same pixel are drawn once.
  */
-export class ImageSilhouette implements Silhouette {
-  private readonly ck: CanvasKit;
+class DeviceSilhouette implements Silhouette {
   private readonly paints: { add: Paint; cut: Paint; keep: Paint };
-  /** Offsets already drawn in this run, as packed whole device pixels. */
-  private readonly seen = new Set<number>();
-  private seenMode = '';
+  private readonly run = new OffsetRun();
+  private readonly snap: PixelSnap;
+  private complement: DeviceFrame | null = null;
   private inDevice = false;
-  private direct: DirectDraw | null = null;
 
   private constructor(
     private readonly canvas: Canvas,
     private readonly scope: ResourceScope,
-    private readonly image: Image,
-    private readonly src: Rect,
     readonly rect: Rect,
-    /** The canvas's matrix when prepared (3x3, row-major). */
-    private readonly m: Float32Array | number[],
-    /** Set when copies draw from a device image. */
-    private readonly device: { image: Image; left: number; top: number; inverse: number[] } | null,
-    /** Complement image (white outside the silhouette) of the same device frame, when made. */
-    private complementImage: { image: Image; left: number; top: number } | null,
+    private readonly m: number[],
+    private readonly inverse: number[],
+    private readonly frame: DeviceFrame | null,
   ) {
-    this.ck = canvasKit();
-    this.paints = {
-      add: modePaint(this.ck, scope, 'SrcOver'),
-      cut: modePaint(this.ck, scope, 'DstOut'),
-      keep: modePaint(this.ck, scope, 'DstIn'),
-    };
-    for (const p of Object.values(this.paints)) p.setAntiAlias(false);
+    this.snap = new PixelSnap(m);
+    this.paints = plainPaints(scope);
   }
 
-  /**
-   * Prepares the silhouette of `image` (src into dst) for copies that reach up to `reach`
-   * beyond dst in the canvas's current coordinates.
-   */
-  static prepare(canvas: Canvas, scope: ResourceScope, image: Image, src: Rect, dst: Rect, reach: number): ImageSilhouette {
-    const m = canvas.getTotalMatrix();
-    const device = isAffineInvertible(m) ? makeDeviceImage(canvas, scope, m, image, src, dst, reach, false) : null;
-    return new ImageSilhouette(canvas, scope, image, src, dst, m, device, null);
-  }
-
-  /** True when copies draw from a device image (the fast path). */
-  get isDeviceBacked(): boolean {
-    return this.device !== null;
-  }
-
-  /**
-   * Makes the complement (opaque outside the silhouette, over dst grown by `reach`) for
-   * erosion by dilating the outside. Only with a device image; false otherwise.
-   */
-  prepareComplement(reach: number): boolean {
-    if (!this.device) return false;
-    const made = makeDeviceImage(this.canvas, this.scope, this.m, this.image, this.src, this.rect, reach, true);
-    if (!made) return false;
-    this.complementImage = made;
-    return true;
+  /** Null where no offscreen image can be made (a recording canvas, a huge layer, a perspective matrix). */
+  static make(
+    canvas: Canvas,
+    scope: ResourceScope,
+    rect: Rect,
+    reach: number,
+    frameFor: (m: number[], region: DeviceRegion) => DeviceFrame | null,
+    ox = 0,
+    oy = 0,
+  ): DeviceSilhouette | null {
+    const m = Array.from(canvas.getTotalMatrix()).slice(0, 9);
+    if (!isAffineInvertible(m)) return null;
+    const inverse = canvasKit().Matrix.invert(m);
+    if (!inverse) return null;
+    const region = deviceRegion(canvas, m, translateRect(rect, ox, oy), reach);
+    if (region === 'empty') return new DeviceSilhouette(canvas, scope, rect, m, inverse, null);
+    if (!region) return null;
+    const frame = frameFor(m, region);
+    if (frame === EMPTY_FRAME) return new DeviceSilhouette(canvas, scope, rect, m, inverse, null);
+    return frame ? new DeviceSilhouette(canvas, scope, rect, m, inverse, frame) : null;
   }
 
   begin(): void {
-    this.seen.clear();
-    this.seenMode = '';
-    if (this.device && !this.inDevice) {
+    this.run.reset();
+    if (!this.inDevice) {
       this.canvas.save();
-      this.canvas.concat(this.device.inverse);
+      this.canvas.concat(this.inverse);
       this.inDevice = true;
     }
   }
@@ -192,100 +359,72 @@ export class ImageSilhouette implements Silhouette {
   }
 
   add(dx: number, dy: number): void {
-    this.draw(dx, dy, this.paints.add, 'add', false);
+    this.draw(this.frame, dx, dy, this.paints.add, 'add');
   }
 
   cut(dx: number, dy: number): void {
-    this.draw(dx, dy, this.paints.cut, 'cut', false);
+    this.draw(this.frame, dx, dy, this.paints.cut, 'cut');
   }
 
-  /** Destination-in through a layer: a destination-in image draw would leave everything outside the image's rectangle. */
+  /** Through a layer: a destination-in image draw would leave everything outside the image's rectangle. */
   keep(dx: number, dy: number): void {
-    const ox = this.snapX(dx, dy);
-    const oy = this.snapY(dx, dy);
-    if (!this.firstAt(ox, oy, 'keep')) return;
+    const ox = this.snap.deviceX(dx, dy);
+    const oy = this.snap.deviceY(dx, dy);
+    if (!this.run.first(ox, oy, 'keep')) return;
     this.canvas.saveLayer(this.paints.keep, null);
-    this.drawAt(ox, oy, this.paints.add, false);
+    if (this.frame) this.canvas.drawImage(this.frame.image, this.frame.left + ox, this.frame.top + oy, this.paints.add);
     this.canvas.restore();
   }
 
-  /** Adds the complement's alpha at the offset (source-over). Needs `prepareComplement`. */
-  addComplement(dx: number, dy: number): void {
-    this.draw(dx, dy, this.paints.add, 'complement', true);
-  }
-
-  private draw(dx: number, dy: number, paint: Paint, mode: string, complement: boolean): void {
-    const ox = this.snapX(dx, dy);
-    const oy = this.snapY(dx, dy);
-    if (!this.firstAt(ox, oy, mode)) return;
-    this.drawAt(ox, oy, paint, complement);
-  }
-
-  /** Whole device pixels of the offset. */
-  private snapX(dx: number, dy: number): number {
-    return Math.round(this.m[0] * dx + this.m[1] * dy);
-  }
-
-  private snapY(dx: number, dy: number): number {
-    return Math.round(this.m[3] * dx + this.m[4] * dy);
-  }
-
-  /** Copies at the same pixel would only thicken edges: each is drawn once a run and mode. */
-  private firstAt(ox: number, oy: number, mode: string): boolean {
-    if (mode !== this.seenMode) {
-      this.seen.clear();
-      this.seenMode = mode;
-    }
-    // Small whole numbers as keys (no allocation); far offsets are simply drawn.
-    if (Math.abs(ox) >= 4096 || Math.abs(oy) >= 4096) return true;
-    const key = (ox + 4096) * 8192 + (oy + 4096);
-    if (this.seen.has(key)) return false;
-    this.seen.add(key);
+  prepareComplement(reach: number): boolean {
+    const region = deviceRegion(this.canvas, this.m, inflate(this.rect, reach + 2), reach);
+    if (region === 'empty') return true;
+    if (!region) return false;
+    const frame = this.frame;
+    const made = rasterize(this.canvas, this.scope, region, true, (c) => {
+      if (frame) c.drawImage(frame.image, frame.left, frame.top, this.paints.cut);
+    });
+    if (!made) return false;
+    this.complement = made;
     return true;
   }
 
-  private drawAt(ox: number, oy: number, paint: Paint, complement: boolean): void {
-    const canvas = this.canvas;
-    if (this.device) {
-      const source = complement ? this.complementImage : this.device;
-      if (source) canvas.drawImage(source.image, source.left + ox, source.top + oy, paint);
-      return;
-    }
-    // Direct: the device offset mapped back into the canvas's coordinates.
-    const m = this.m;
-    const det = m[0] * m[4] - m[1] * m[3];
-    const lx = (m[4] * ox - m[1] * oy) / det;
-    const ly = (-m[3] * ox + m[0] * oy) / det;
-    canvas.save();
-    canvas.translate(lx, ly);
-    const d = (this.direct ??= prepareDirectDraw(this.ck, this.m, this.src, this.rect));
-    if (d.cubic) canvas.drawImageRectCubic(this.image, d.src, d.dst, 0, 0.5, paint);
-    else canvas.drawImageRectOptions(this.image, d.src, d.dst, this.ck.FilterMode.Linear, this.ck.MipmapMode.Nearest, paint);
-    canvas.restore();
+  addComplement(dx: number, dy: number): void {
+    this.draw(this.complement, dx, dy, this.paints.add, 'complement');
+  }
+
+  private draw(frame: DeviceFrame | null, dx: number, dy: number, paint: Paint, mode: string): void {
+    if (!frame) return;
+    const ox = this.snap.deviceX(dx, dy);
+    const oy = this.snap.deviceY(dx, dy);
+    if (!this.run.first(ox, oy, mode)) return;
+    this.canvas.drawImage(frame.image, frame.left + ox, frame.top + oy, paint);
   }
 }
 
-/**
- * Draws the image (src into dst, high filter quality) with the canvas's matrix into a
- * device-aligned image covering dst (grown by `reach` for a complement) within the canvas's
- * clip grown by the copies' reach. For a complement the image is opaque white except where
- * the silhouette is. Null when no offscreen surface can be made here.
- */
-function makeDeviceImage(
-  canvas: Canvas,
-  scope: ResourceScope,
-  m: ArrayLike<number>,
-  image: Image,
-  src: Rect,
-  dst: Rect,
-  reach: number,
-  complement: boolean,
-): { image: Image; left: number; top: number; inverse: number[] } | null {
+/** Source-over, destination-out and destination-in paints without anti-aliasing (whole-pixel copies). */
+function plainPaints(scope: ResourceScope): { add: Paint; cut: Paint; keep: Paint } {
   const ck = canvasKit();
-  const inverse = ck.Matrix.invert(Array.from(m).slice(0, 9));
-  if (!inverse) return null;
-  const area = complement ? inflate(dst, reach + 2) : dst;
-  const box = deviceBox(m, area);
+  const paints = { add: modePaint(ck, scope, 'SrcOver'), cut: modePaint(ck, scope, 'DstOut'), keep: modePaint(ck, scope, 'DstIn') };
+  paints.add.setAntiAlias(false);
+  paints.cut.setAntiAlias(false);
+  paints.keep.setAntiAlias(false);
+  return paints;
+}
+
+interface DeviceRegion {
+  readonly left: number;
+  readonly top: number;
+  readonly width: number;
+  readonly height: number;
+}
+
+/**
+ * The whole device pixels of `rect` that copies reaching `reach` can bring into the canvas's
+ * clip; 'empty' when none can, null when the region is too large to hold as an image.
+ */
+function deviceRegion(canvas: Canvas, m: ArrayLike<number>, rect: Rect, reach: number): DeviceRegion | 'empty' | null {
+  const box = deviceBox(m, rect);
   const grow = Math.ceil(deviceLength(m, reach)) + 2;
   const clip = canvas.getDeviceClipBounds();
   const left = Math.max(Math.floor(box.left), clip[0] - grow);
@@ -294,16 +433,23 @@ function makeDeviceImage(
   const bottom = Math.min(Math.ceil(box.bottom), clip[3] + grow);
   const width = right - left;
   const height = bottom - top;
-  if (!(width > 0 && height > 0) || width * height > MAX_DEVICE_PIXELS) {
-    // Nothing of it can show: an empty device image keeps the fast path.
-    if (width <= 0 || height <= 0) return { image: emptyImage(ck, scope), left: 0, top: 0, inverse };
-    return null;
-  }
+  if (!(width > 0 && height > 0)) return 'empty';
+  if (width * height > MAX_DEVICE_PIXELS) return null;
+  return { left, top, width, height };
+}
+
+/**
+ * Draws into a fresh device-aligned image of the region (transparent, or opaque white for a
+ * complement), the drawing's origin at the region's top-left device pixel. Null when no
+ * offscreen surface can be made from this canvas.
+ */
+function rasterize(canvas: Canvas, scope: ResourceScope, region: DeviceRegion, white: boolean, draw: (c: Canvas) => void): DeviceFrame | null {
+  const ck = canvasKit();
   let surface;
   try {
     surface = canvas.makeSurface({
-      width,
-      height,
+      width: region.width,
+      height: region.height,
       colorType: ck.ColorType.RGBA_8888,
       alphaType: ck.AlphaType.Premul,
       colorSpace: ck.ColorSpace.SRGB,
@@ -315,44 +461,14 @@ function makeDeviceImage(
   if (!surface) return null;
   try {
     const c = surface.getCanvas();
-    c.clear(complement ? ck.WHITE : ck.TRANSPARENT);
-    c.translate(-left, -top);
-    c.concat(Array.from(m).slice(0, 9));
-    const paint = complement ? modePaint(ck, scope, 'DstOut') : null;
-    drawImageHQ(c, image, src, dst, paint);
+    c.clear(white ? ck.WHITE : ck.TRANSPARENT);
+    c.translate(-region.left, -region.top);
+    draw(c);
     surface.flush();
-    const snapshot = scope.own(surface.makeImageSnapshot());
-    return { image: snapshot, left, top, inverse };
+    return { image: scope.own(surface.makeImageSnapshot()), left: region.left, top: region.top };
   } finally {
     surface.delete();
   }
-}
-
-/** A direct image draw with its rectangles and sampling fixed once, for many copies. */
-interface DirectDraw {
-  readonly src: Float32Array;
-  readonly dst: Float32Array;
-  readonly cubic: boolean;
-}
-
-/** The sampling `drawImageHQ` would choose under the matrix: cubic unless the image is drawn smaller. */
-function prepareDirectDraw(ck: CanvasKit, m: ArrayLike<number>, src: Rect, dst: Rect): DirectDraw {
-  const sw = src.right - src.left;
-  const sh = src.bottom - src.top;
-  const scaleX = Math.hypot(m[0], m[3]) * (sw !== 0 ? Math.abs((dst.right - dst.left) / sw) : 1);
-  const scaleY = Math.hypot(m[1], m[4]) * (sh !== 0 ? Math.abs((dst.bottom - dst.top) / sh) : 1);
-  return {
-    src: ck.LTRBRect(src.left, src.top, src.right, src.bottom),
-    dst: ck.LTRBRect(dst.left, dst.top, dst.right, dst.bottom),
-    cubic: Math.min(scaleX, scaleY) >= 0.999,
-  };
-}
-
-function emptyImage(ck: CanvasKit, scope: ResourceScope): Image {
-  const info = { width: 1, height: 1, colorType: ck.ColorType.RGBA_8888, alphaType: ck.AlphaType.Premul, colorSpace: ck.ColorSpace.SRGB };
-  const image = ck.MakeImage(info, new Uint8Array(4), 4);
-  if (!image) throw new Error('Could not make an empty image');
-  return scope.own(image);
 }
 
 /** Axis-aligned device bounds of a rectangle under an affine matrix. */
@@ -375,44 +491,141 @@ function deviceBox(m: ArrayLike<number>, r: Rect): Rect {
 }
 
 /**
- * A group's silhouette: its content drawer run in a layer of its own at each offset. The
- * layer isolates the children's blend modes, so each copy adds (or cuts, or keeps by) the
- * alpha of the group's composite. Keep layers are unbounded (limited by the enclosing layer),
- * so a destination-in copy clears everything outside the shifted content too.
+ * A leaf image's silhouette drawn directly at each offset, where no device image can be
+ * made. Offsets are rounded to whole device pixels as for device-backed silhouettes.
+ */
+class DirectImageSilhouette implements Silhouette {
+  private readonly paints: { add: Paint; cut: Paint; keep: Paint };
+  private readonly run = new OffsetRun();
+  private readonly snap: PixelSnap;
+  private readonly srcRect: Float32Array;
+  private readonly dstRect: Float32Array;
+  private readonly cubic: boolean;
+
+  constructor(
+    private readonly canvas: Canvas,
+    scope: ResourceScope,
+    private readonly image: Image,
+    src: Rect,
+    readonly rect: Rect,
+    private readonly baseX = 0,
+    private readonly baseY = 0,
+  ) {
+    const ck = canvasKit();
+    const m = canvas.getTotalMatrix();
+    this.snap = new PixelSnap(m);
+    // Anti-aliased: the image's own place may lie between pixels.
+    this.paints = { add: modePaint(ck, scope, 'SrcOver'), cut: modePaint(ck, scope, 'DstOut'), keep: modePaint(ck, scope, 'DstIn') };
+    this.srcRect = ck.LTRBRect(src.left, src.top, src.right, src.bottom);
+    this.dstRect = ck.LTRBRect(rect.left, rect.top, rect.right, rect.bottom);
+    // The sampling drawImageHQ would choose: cubic unless the image is drawn smaller.
+    const sw = src.right - src.left;
+    const sh = src.bottom - src.top;
+    const scaleX = Math.hypot(m[0], m[3]) * (sw !== 0 ? Math.abs((rect.right - rect.left) / sw) : 1);
+    const scaleY = Math.hypot(m[1], m[4]) * (sh !== 0 ? Math.abs((rect.bottom - rect.top) / sh) : 1);
+    this.cubic = Math.min(scaleX, scaleY) >= 0.999;
+  }
+
+  begin(): void {
+    this.run.reset();
+  }
+
+  end(): void {}
+
+  add(dx: number, dy: number): void {
+    this.copy(dx, dy, this.paints.add, 'add', false);
+  }
+
+  cut(dx: number, dy: number): void {
+    this.copy(dx, dy, this.paints.cut, 'cut', false);
+  }
+
+  keep(dx: number, dy: number): void {
+    this.copy(dx, dy, this.paints.add, 'keep', true);
+  }
+
+  prepareComplement(): boolean {
+    return false;
+  }
+
+  addComplement(): void {}
+
+  private copy(dx: number, dy: number, paint: Paint, mode: string, inKeepLayer: boolean): void {
+    const ox = this.snap.deviceX(dx, dy);
+    const oy = this.snap.deviceY(dx, dy);
+    if (!this.run.first(ox, oy, mode)) return;
+    const canvas = this.canvas;
+    // Through a layer for destination-in: an image draw in that mode touches only its own rectangle.
+    if (inKeepLayer) canvas.saveLayer(this.paints.keep, null);
+    canvas.save();
+    canvas.translate(this.baseX + this.snap.localX(ox, oy), this.baseY + this.snap.localY(ox, oy));
+    const ck = canvasKit();
+    if (this.cubic) canvas.drawImageRectCubic(this.image, this.srcRect, this.dstRect, 0, 0.5, paint);
+    else canvas.drawImageRectOptions(this.image, this.srcRect, this.dstRect, ck.FilterMode.Linear, ck.MipmapMode.Nearest, paint);
+    canvas.restore();
+    if (inKeepLayer) canvas.restore();
+  }
+}
+
+/**
+ * A group's silhouette drawn by running its content drawer in a layer of its own at each
+ * offset (for drawers that paint only onto the paint's own canvas, and where no device image
+ * can be made). The layer isolates the children's blend modes, so each copy adds (or cuts,
+ * or keeps by) the alpha of the group's composite. Keep layers are unbounded (limited by the
+ * enclosing layer), so a destination-in copy clears everything outside the shifted content.
  */
 export class GroupSilhouette implements Silhouette {
   private readonly paints: { add: Paint; cut: Paint; keep: Paint };
+  private readonly run = new OffsetRun();
+  private readonly snap: PixelSnap;
 
   constructor(
     private readonly canvas: Canvas,
     scope: ResourceScope,
     readonly rect: Rect,
     private readonly content: ContentDrawer,
+    private readonly baseX = 0,
+    private readonly baseY = 0,
   ) {
     const ck = canvasKit();
     this.paints = { add: modePaint(ck, scope, 'SrcOver'), cut: modePaint(ck, scope, 'DstOut'), keep: modePaint(ck, scope, 'DstIn') };
+    this.snap = new PixelSnap(canvas.getTotalMatrix());
   }
 
-  begin(): void {}
+  begin(): void {
+    this.run.reset();
+  }
+
   end(): void {}
 
   add(dx: number, dy: number): void {
-    this.drawAt(dx, dy, this.paints.add, translateRect(this.rect, dx, dy));
+    this.copy(dx, dy, this.paints.add, 'add', true);
   }
 
   cut(dx: number, dy: number): void {
-    this.drawAt(dx, dy, this.paints.cut, translateRect(this.rect, dx, dy));
+    this.copy(dx, dy, this.paints.cut, 'cut', true);
   }
 
   keep(dx: number, dy: number): void {
-    this.drawAt(dx, dy, this.paints.keep, null);
+    this.copy(dx, dy, this.paints.keep, 'keep', false);
   }
 
-  private drawAt(dx: number, dy: number, paint: Paint, bounds: Rect | null): void {
+  prepareComplement(): boolean {
+    return false;
+  }
+
+  addComplement(): void {}
+
+  private copy(dx: number, dy: number, paint: Paint, mode: string, bounded: boolean): void {
+    const ox = this.snap.deviceX(dx, dy);
+    const oy = this.snap.deviceY(dx, dy);
+    if (!this.run.first(ox, oy, mode)) return;
+    const lx = this.baseX + this.snap.localX(ox, oy);
+    const ly = this.baseY + this.snap.localY(ox, oy);
     const canvas = this.canvas;
-    saveLayer(canvas, paint, bounds);
+    saveLayer(canvas, paint, bounded ? translateRect(this.rect, lx, ly) : null);
     canvas.save();
-    if (dx !== 0 || dy !== 0) canvas.translate(dx, dy);
+    if (lx !== 0 || ly !== 0) canvas.translate(lx, ly);
     this.content();
     canvas.restore();
     canvas.restore();
@@ -456,14 +669,41 @@ export function fillSourceIn(canvas: Canvas, scope: ResourceScope, color: Float3
   canvas.drawPaint(paint);
 }
 
+/** What a silhouette is made of: a leaf image drawn from src into dst, or a group's content within its bounds. */
+export type SilhouetteContent =
+  | { readonly image: Image; readonly src: Rect; readonly dst: Rect }
+  | { readonly bounds: Rect; readonly draw: ContentDrawer };
+
+/** Where the content draws. */
+export function contentRect(content: SilhouetteContent): Rect {
+  return 'image' in content ? content.dst : content.bounds;
+}
+
+/** The silhouette of a content for copies reaching up to `reach` beyond it. */
+export function makeSilhouette(canvas: Canvas, scope: ResourceScope, content: SilhouetteContent, reach: number, ox = 0, oy = 0): Silhouette {
+  return 'image' in content
+    ? imageSilhouette(canvas, scope, content.image, content.src, content.dst, reach, ox, oy)
+    : contentSilhouette(canvas, scope, content.bounds, content.draw, reach, ox, oy);
+}
+
 /**
- * The content's white silhouette at the offset in a layer of its own (over rect shifted by
- * the offset, with the blend mode and image filter).
+ * Adds the content's silhouette at the offset, grown by `radius`, to the current layer. The
+ * offset itself is kept exact (a leaf's image is drawn there; a group's kept image is moved
+ * there, resampled once for a fraction of a pixel); only the ring offsets around it are
+ * rounded to whole device pixels.
+ */
+export function addDilatedAt(canvas: Canvas, scope: ResourceScope, content: SilhouetteContent, ox: number, oy: number, radius: number): void {
+  addDilated(makeSilhouette(canvas, scope, content, radius, ox, oy), 0, 0, radius);
+}
+
+/**
+ * The content's white silhouette at the offset in a layer of its own (over its rectangle
+ * shifted by the offset, with the blend mode and image filter).
  */
 export function drawSilhouetteAt(
   canvas: Canvas,
   scope: ResourceScope,
-  sil: Silhouette,
+  content: SilhouetteContent,
   ox: number,
   oy: number,
   mode: CanvasBlendMode = 'SrcOver',
@@ -472,39 +712,34 @@ export function drawSilhouetteAt(
   const ck = canvasKit();
   const paint = modePaint(ck, scope, mode);
   if (filter) paint.setImageFilter(filter);
-  saveLayer(canvas, paint, translateRect(sil.rect, ox, oy));
-  sil.begin();
-  try {
-    sil.add(ox, oy);
-  } finally {
-    sil.end();
-  }
+  saveLayer(canvas, paint, mode === 'SrcOver' ? translateRect(contentRect(content), ox, oy) : null);
+  addDilatedAt(canvas, scope, content, ox, oy, 0);
   fillSourceIn(canvas, scope, ck.WHITE);
   canvas.restore();
 }
 
 /**
- * The content's white silhouette at the offset grown by `radius`, in a layer (over rect
- * shifted by the offset and grown by radius + 8) carrying the image filter.
+ * The content's white silhouette at the offset grown by `radius`, in a layer (over its
+ * rectangle shifted by the offset and grown by radius + 8) carrying the image filter.
  */
 export function dilateSilhouette(
   canvas: Canvas,
   scope: ResourceScope,
-  sil: Silhouette,
+  content: SilhouetteContent,
   ox: number,
   oy: number,
   radius: number,
   filter: ImageFilter | null = null,
 ): void {
   if (!(radius > 0.01)) {
-    drawSilhouetteAt(canvas, scope, sil, ox, oy, 'SrcOver', filter);
+    drawSilhouetteAt(canvas, scope, content, ox, oy, 'SrcOver', filter);
     return;
   }
   const ck = canvasKit();
   const paint = modePaint(ck, scope, 'SrcOver');
   if (filter) paint.setImageFilter(filter);
-  saveLayer(canvas, paint, inflate(translateRect(sil.rect, ox, oy), radius + 8));
-  addDilated(sil, ox, oy, radius);
+  saveLayer(canvas, paint, inflate(translateRect(contentRect(content), ox, oy), radius + 8));
+  addDilatedAt(canvas, scope, content, ox, oy, radius);
   fillSourceIn(canvas, scope, ck.WHITE);
   canvas.restore();
 }

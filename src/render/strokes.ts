@@ -16,14 +16,14 @@ import {
   StrokeStyle,
 } from '../model';
 import { canvasKit } from '../platform/canvaskit';
-import { blendModeFromPsdName } from './blend';
+import { blendModeFromPsdName, type CanvasBlendMode } from './blend';
 import type { ContentDrawer, EffectPainterSet, StrokeEffects } from './effects';
 import { paintEraserStrokes } from './eraser';
 import { alpha8, clamp, inflate, type Rect } from './geometry';
 import { strokeCounts } from './layer-content';
 import { blurFilter, modePaint, saveLayer, skColor } from './paints';
 import { type ResourceScope, withScope } from './resources';
-import { addDilated, fillSourceIn, GroupSilhouette, ImageSilhouette, keepEroded, ringOffsets, type Silhouette } from './silhouette';
+import { addDilated, contentSilhouette, drawSilhouetteAt, fillSourceIn, imageSilhouette, keepEroded, ringOffsets, type Silhouette } from './silhouette';
 
 /**
  * The outline stroke of a leaf being edited live: the style's stroke when it counts (the PSD
@@ -73,7 +73,7 @@ export class StrokeEffectPainter implements StrokeEffects {
       const paint = modePaint(ck, scope, 'SrcOver');
       if (blur > 0.01) paint.setImageFilter(blurFilter(ck, scope, blur));
       saveLayer(canvas, paint, inflate(dst, pad));
-      const sil = ImageSilhouette.prepare(canvas, scope, image, src, dst, size);
+      const sil = imageSilhouette(canvas, scope, image, src, dst, size);
       this.outsideRing(sil, size);
       fillSourceIn(canvas, scope, skOf(color));
       canvas.restore();
@@ -89,7 +89,7 @@ export class StrokeEffectPainter implements StrokeEffects {
     withScope((scope) => {
       const ck = canvasKit();
       saveLayer(canvas, modePaint(ck, scope, 'SrcOver'), inflate(dst, 2));
-      const sil = ImageSilhouette.prepare(canvas, scope, image, src, dst, size);
+      const sil = imageSilhouette(canvas, scope, image, src, dst, size);
       this.insideRing(canvas, scope, sil, inflate(dst, 2), size);
       fillSourceIn(canvas, scope, skOf(color));
       canvas.restore();
@@ -126,7 +126,7 @@ export class StrokeEffectPainter implements StrokeEffects {
     withScope((scope) => {
       const ck = canvasKit();
       saveLayer(canvas, modePaint(ck, scope, 'SrcOver'), inflate(dst, half + 2));
-      const sil = ImageSilhouette.prepare(canvas, scope, image, src, dst, half);
+      const sil = imageSilhouette(canvas, scope, image, src, dst, half);
       saveLayer(canvas, modePaint(ck, scope, 'SrcOver'), inflate(dst, half + 2));
       this.outsideRing(sil, half);
       canvas.restore();
@@ -171,7 +171,7 @@ export class StrokeEffectPainter implements StrokeEffects {
     if (!(width > 0.01)) return;
     withScope((scope) => {
       saveLayer(canvas, modePaint(canvasKit(), scope, 'SrcOver'), inflate(bounds, width + 8));
-      this.outsideRing(new GroupSilhouette(canvas, scope, bounds, content), width);
+      this.outsideRing(contentSilhouette(canvas, scope, bounds, content, width), width);
       fillSourceIn(canvas, scope, canvasKit().WHITE);
       canvas.restore();
     });
@@ -183,27 +183,15 @@ export class StrokeEffectPainter implements StrokeEffects {
     withScope((scope) => {
       const area = inflate(bounds, 2);
       saveLayer(canvas, modePaint(canvasKit(), scope, 'SrcOver'), area);
-      this.insideRing(canvas, scope, new GroupSilhouette(canvas, scope, bounds, content), area, width);
+      this.insideRing(canvas, scope, contentSilhouette(canvas, scope, bounds, content, width + 2), area, width);
       fillSourceIn(canvas, scope, canvasKit().WHITE);
       canvas.restore();
     });
   }
 
-  /** A group's white silhouette at the offset, blended with `mode` (in a layer of its own). */
-  drawGroupSilhouette(canvas: Canvas, bounds: Rect, content: ContentDrawer, mode: 'SrcOver' | 'DstOut' | 'DstIn' = 'SrcOver', dx = 0, dy = 0): void {
-    withScope((scope) => {
-      const sil = new GroupSilhouette(canvas, scope, bounds, content);
-      sil.begin();
-      if (mode === 'DstOut') sil.cut(dx, dy);
-      else if (mode === 'DstIn') sil.keep(dx, dy);
-      else {
-        saveLayer(canvas, modePaint(canvasKit(), scope, 'SrcOver'), null);
-        sil.add(dx, dy);
-        fillSourceIn(canvas, scope, canvasKit().WHITE);
-        canvas.restore();
-      }
-      sil.end();
-    });
+  /** A group's white silhouette at the offset in a layer of its own, blended with `mode`. */
+  drawGroupSilhouette(canvas: Canvas, bounds: Rect, content: ContentDrawer, mode: CanvasBlendMode = 'SrcOver', dx = 0, dy = 0): void {
+    withScope((scope) => drawSilhouetteAt(canvas, scope, { bounds, draw: content }, dx, dy, mode));
   }
 
   /** Into the current (empty) layer: the dilation of the silhouette by `radius` minus its own area. */
@@ -220,13 +208,13 @@ export class StrokeEffectPainter implements StrokeEffects {
   /**
    * Into the current (empty) layer over `area`: the silhouette's points within `radius` of
    * its outside. That is the silhouette minus its erosion: the silhouette cut by a copy that
-   * keeps only the points every shifted copy covers. With a device image of the leaf the
+   * keeps only the points every shifted copy covers. With a device image of the content the
    * same ring comes cheaper as the silhouette times the dilation of its outside (the
    * complement drawn at the same offsets), which needs only source-over copies.
    */
   private insideRing(canvas: Canvas, scope: ResourceScope, sil: Silhouette, area: Rect, radius: number): void {
     const ck = canvasKit();
-    if (sil instanceof ImageSilhouette && sil.prepareComplement(radius)) {
+    if (sil.prepareComplement(radius)) {
       // outside(p) is 1 - s(p); the union over the offsets o of 1 - s(p - o), times s(p),
       // equals s(p) x (1 - s(p) x product of s(p - o)), the erosion's ring below.
       sil.begin();

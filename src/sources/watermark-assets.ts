@@ -2,7 +2,7 @@
 // logo's visible content, and building the spec an export draws.
 import type { RuntimeImage } from '../model/image';
 import { readAssetBytes } from '../platform/assets';
-import { decodeImage, readRgba, skImageOf } from '../platform/images';
+import { alphaBounds, decodeImage, readRgba, skImageOf } from '../platform/images';
 import type { Point } from '../render/geometry';
 import { WATERMARK_COLORS, type WatermarkSpec } from '../render/watermark';
 
@@ -33,23 +33,7 @@ export interface PixelBounds {
 
 /** Bounds of the pixels whose alpha is above 7 in RGBA bytes; null when there are none. */
 export function opaqueBoundsOfRgba(rgba: Uint8Array, width: number, height: number): PixelBounds | null {
-  let left = width;
-  let top = height;
-  let right = -1;
-  let bottom = -1;
-  for (let y = 0; y < height; y++) {
-    const row = y * width * 4;
-    for (let x = 0; x < width; x++) {
-      if (rgba[row + x * 4 + 3] > EMPTY_ALPHA) {
-        if (x < left) left = x;
-        if (x > right) right = x;
-        if (y < top) top = y;
-        if (y > bottom) bottom = y;
-      }
-    }
-  }
-  if (right < 0) return null;
-  return { left, top, right: right + 1, bottom: bottom + 1 };
+  return alphaBounds(rgba, width, height, EMPTY_ALPHA + 1);
 }
 
 /** Bounds of a logo's visible pixels; null when it has none or its pixels cannot be read. */

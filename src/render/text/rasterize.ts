@@ -4,7 +4,7 @@
 import type { Canvas, Paragraph } from 'canvaskit-wasm';
 import type { TextStyleRun } from '../../model';
 import { loadTextFonts } from '../../fonts/text-engine';
-import { readRgba, SkiaImage } from '../../platform/images';
+import { alphaBounds, readRgba, SkiaImage } from '../../platform/images';
 import { clamp, type Rect } from '../geometry';
 import { paintToImage } from '../offscreen';
 import { drawImageHQ } from '../paints';
@@ -203,33 +203,7 @@ export function cropImageToRect(image: SkiaImage, r: Rect): SkiaImage {
  * bytes of `width` x `height` pixels; none when no pixel has alpha.
  */
 export function opaqueBounds(rgba: Uint8Array, width: number, height: number): Rect | null {
-  let left = width;
-  let top = height;
-  let right = -1;
-  let bottom = -1;
-  for (let y = 0; y < height; y++) {
-    const row = y * width * 4;
-    let first = -1;
-    for (let x = 0; x < width; x++) {
-      if (rgba[row + x * 4 + 3] !== 0) {
-        first = x;
-        break;
-      }
-    }
-    if (first < 0) continue;
-    let last = first;
-    for (let x = width - 1; x > first; x--) {
-      if (rgba[row + x * 4 + 3] !== 0) {
-        last = x;
-        break;
-      }
-    }
-    if (first < left) left = first;
-    if (last > right) right = last;
-    if (y < top) top = y;
-    bottom = y;
-  }
-  return right < 0 ? null : { left, top, right: right + 1, bottom: bottom + 1 };
+  return alphaBounds(rgba, width, height, 1);
 }
 
 /** The union of the opaque boxes of the images present; an unreadable image is skipped. */
