@@ -1,7 +1,8 @@
 // The editor canvas's repaint at a phone's screen size (390 x 844 CSS pixels at a device pixel
 // ratio of 3: 1170 x 2532 device pixels) for a sample template, in Chromium: the editor's own
 // renderer painting the session's document, on WebGL (as the editor runs where it can) and on
-// the CPU surface it falls back to. One sample is one full frame, timed until the GPU is done.
+// the CPU surface it falls back to. One sample is one full frame, timed until its pixels are
+// there: on WebGL a one-pixel read waits for the GPU (a finish call does not, in Chromium).
 import type { Page } from 'playwright-core';
 import { SAMPLES, samplePath } from '../devhost/samples/samples';
 import { benchCase } from './lib';
@@ -14,8 +15,8 @@ function repaintCase(sampleIndex: number, gpu: boolean) {
   const sample = SAMPLES[sampleIndex]!;
   return benchCase<Page>({
     name: `Chromium: editor repaint ${CSS_WIDTH * PIXEL_RATIO}x${CSS_HEIGHT * PIXEL_RATIO} ${gpu ? 'WebGL' : 'CPU'}, ${sample.file}`,
-    samples: 20,
-    warmup: 3,
+    samples: 10,
+    warmup: 2,
     async setup(env) {
       const page = await env.browserPage();
       const base = await env.baseUrl();
@@ -58,9 +59,10 @@ function repaintCase(sampleIndex: number, gpu: boolean) {
     async run(page) {
       return page.evaluate(`(() => {
         const { editorRenderer, gl } = window.benchState;
+        const pixel = new Uint8Array(4);
         const start = performance.now();
         if (!editorRenderer.paintNow()) throw new Error('Nothing was painted');
-        if (gl) gl.finish();
+        if (gl) gl.readPixels(0, 0, 1, 1, gl.RGBA, gl.UNSIGNED_BYTE, pixel);
         if (window.benchError) throw new Error(window.benchError);
         return performance.now() - start;
       })()`) as Promise<number>;

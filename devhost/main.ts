@@ -10,6 +10,7 @@ import { ModuleFrame } from './host/module-frame';
 import { Scripts } from './host/script';
 import { mountStandInSystemBars } from './host/system-bars';
 import { gallery, mountGalleryView } from './host/gallery';
+import { mountDraftsView } from './host/drafts';
 
 function element<T extends HTMLElement>(id: string): T {
   const found = document.getElementById(id);
@@ -57,6 +58,7 @@ mountLogView(element('log'), log);
 mountStandInSystemBars(element('phone-screen').parentElement!, element('phone-screen'), log);
 installDevhostApi({ scripts, log, frame, open });
 mountGalleryView(element('log').parentElement!);
+mountDraftsView(element('log').parentElement!, open);
 // Browser tests read what the module saved.
 (window as unknown as { devhostGallery: typeof gallery }).devhostGallery = gallery;
 open(startRoute(window.location.search));

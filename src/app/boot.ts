@@ -3,6 +3,8 @@
 import wasmUrl from 'canvaskit-wasm/bin/canvaskit.wasm?url';
 import { connectToFramingHost } from '../platform/channel';
 import { loadCanvasKit, type CanvasKit } from '../platform/canvaskit';
+import { setFileSystem } from '../platform/fs';
+import { OpfsFileSystem } from '../platform/fs-opfs';
 import { initialRoute } from '../platform/initial-route';
 import { main } from './main';
 
@@ -49,6 +51,8 @@ export async function boot(
   if (!root) throw new Error('The module page has no #root element');
   try {
     const hostConnected = connectToFramingHost({ hostOrigin: hostOrigin() });
+    // The module's files (PSD cache, drafts, fonts) live in the origin's private file system.
+    setFileSystem(new OpfsFileSystem());
     const canvasKit = await loadCanvasKit({ wasmLocation: wasmUrl });
     await start({ root, route: initialRoute(), canvasKit, hostConnected });
   } catch (error) {

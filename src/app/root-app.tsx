@@ -5,7 +5,8 @@ import { SnackBarScope } from '../common/message-bar';
 import { Navigator, NavigatorController, pageRoute } from '../common/navigator';
 import { initialRoute } from '../platform/initial-route';
 import { setBackTarget } from './back';
-import { EditorPagePlaceholder, SonglistHomePlaceholder } from './placeholders';
+import { EditorPage } from '../editor/editor-page';
+import { SonglistHomePlaceholder } from './placeholders';
 import { homeForRoute, isSonglistRoute, parseRoute, type Home } from './route';
 import { useSystemBarsRegion } from './system-bars';
 import { ThemeProvider, darkTheme, lightTheme } from './theme';
@@ -47,7 +48,7 @@ function homeView(home: Home): ReactNode {
     case 'editor':
       return (
         <DarkRegion>
-          <EditorPagePlaceholder args={home.args} />
+          <EditorPage {...home.args} />
         </DarkRegion>
       );
     case 'missingPsdUrl':

@@ -33,6 +33,8 @@ export interface Route<T = unknown> {
   /** A page that rises from the bottom instead of sliding in from the side. */
   readonly fullscreenDialog: boolean;
   readonly name: string;
+  /** Modal sheets: the largest share of the navigator's height they take (9 / 16 when absent). */
+  readonly maxHeightFraction?: number;
   /** Type of the value the route closes with; never set. */
   readonly __result?: T;
 }
@@ -60,6 +62,8 @@ export interface ModalRouteOptions {
   barrierDismissible?: boolean;
   instant?: boolean;
   name?: string;
+  /** Modal sheets only: a larger (or smaller) share of the height than the standard 9 / 16. */
+  maxHeightFraction?: number;
 }
 
 /** A bottom sheet over a barrier; the routes under it ignore input while it is open. */
@@ -72,6 +76,7 @@ export function modalSheetRoute<T = unknown>(build: () => ReactNode, options: Mo
     barrierDismissible: options.barrierDismissible ?? true,
     fullscreenDialog: false,
     name: options.name ?? 'modalSheet',
+    maxHeightFraction: options.maxHeightFraction,
   };
 }
 
@@ -515,7 +520,7 @@ function RouteLayer({ controller, entry, phase, hidden, inert }: RouteLayerProps
             right: 0,
             bottom: 0,
             // Modal sheets take at most the standard share of the height, persistent ones any.
-            maxHeight: route.kind === 'modalSheet' ? `${(9 / 16) * 100}%` : '100%',
+            maxHeight: route.kind === 'modalSheet' ? `${(route.maxHeightFraction ?? 9 / 16) * 100}%` : '100%',
             display: 'flex',
             flexDirection: 'column',
             pointerEvents: phase === 'exiting' ? 'none' : 'auto',

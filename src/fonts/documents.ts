@@ -3,7 +3,7 @@
 // making single family names drawable for the text renderer.
 import { hostDownloadCloudFont, hostQueryCloudFontsByFamilies } from './host-fonts';
 import { familyBaseName, trimFamilyOrNull } from './keys';
-import { fontRegistry, isBuiltinFontId, markFontDownloaded, type FontRegistry } from './registry';
+import { fontRegistry, markFontDownloaded, type FontRegistry } from './registry';
 import type { PsdDocument, PsdLayer } from '../model';
 import { EditorFontDownloadState, EditorFontSource, type CloudFontInfo, type FontEntry } from './types';
 
@@ -61,22 +61,9 @@ export async function mergeCloudFontResults(
 ): Promise<void> {
   let stored = false;
   for (const font of fonts) {
-    const family = trimFamilyOrNull(font.family);
-    if (family === null || isBuiltinFontId(font.id)) continue;
-    const path = font.filePath.trim();
-    const downloaded = font.downloaded && path !== '' && (await registry.loadFontFile(path, family));
-    registry.storeFontEntry(
-      Object.freeze({
-        id: font.id,
-        label: font.label !== '' ? font.label : family,
-        family,
-        source: EditorFontSource.cloud,
-        downloadState: downloaded ? EditorFontDownloadState.downloaded : EditorFontDownloadState.notDownloaded,
-        url: font.url,
-        previewUrl: font.previewUrl,
-        filePath: downloaded ? path : '',
-      }),
-    );
+    const entry = await registry.cloudFontEntry(font);
+    if (!entry) continue;
+    registry.storeFontEntry(entry);
     stored = true;
   }
   if (stored) registry.notifyListeners();

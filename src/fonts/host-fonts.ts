@@ -5,8 +5,7 @@
 // not a map is skipped, and a reply of the wrong type gives the method's default. The catalog's
 // first load lives as long as the process and every text edit waits on it, so a malformed reply
 // must never turn into a failure that sticks.
-import { HostAnswerTypeError, type HostClient } from '../host';
-import type { ChannelValue } from '../platform/channel-types';
+import { HostAnswerTypeError, isChannelMap, type ChannelMap, type HostClient } from '../host';
 import {
   EMPTY_FONT_CATALOG,
   type CloudFontInfo,
@@ -25,12 +24,6 @@ export type FontHostClient = Pick<
   | 'importSonglistFont'
   | 'deleteImportedSonglistFont'
 >;
-
-type ChannelMap = { [key: string]: ChannelValue };
-
-function isMap(value: unknown): value is ChannelMap {
-  return typeof value === 'object' && value !== null && !Array.isArray(value) && !(value instanceof Uint8Array);
-}
 
 function readText(map: ChannelMap, key: string): string {
   const value = map[key];
@@ -75,33 +68,35 @@ export function parseImportedFontInfo(map: ChannelMap): ImportedFontInfo {
   };
 }
 
-/** Cloud fonts of a list value, keeping those with an id and a family; a non-list gives []. */
-export function parseCloudFontList(value: unknown): CloudFontInfo[] {
+/** The maps of a list value read with `parse`, keeping those `keep` accepts; a non-list gives []. */
+function parseFontList<T>(value: unknown, parse: (map: ChannelMap) => T, keep: (font: T) => boolean): T[] {
   if (!Array.isArray(value)) return [];
-  const fonts: CloudFontInfo[] = [];
+  const fonts: T[] = [];
   for (const item of value) {
-    if (!isMap(item)) continue;
-    const font = parseCloudFontInfo(item);
-    if (font.id !== '' && font.family !== '') fonts.push(font);
+    if (!isChannelMap(item)) continue;
+    const font = parse(item);
+    if (keep(font)) fonts.push(font);
   }
   return fonts;
+}
+
+/** Cloud fonts of a list value, keeping those with an id and a family; a non-list gives []. */
+export function parseCloudFontList(value: unknown): CloudFontInfo[] {
+  return parseFontList(value, parseCloudFontInfo, (font) => font.id !== '' && font.family !== '');
 }
 
 /** Imported fonts of a list value, keeping those with an id, a family and a file; a non-list gives []. */
 export function parseImportedFontList(value: unknown): ImportedFontInfo[] {
-  if (!Array.isArray(value)) return [];
-  const fonts: ImportedFontInfo[] = [];
-  for (const item of value) {
-    if (!isMap(item)) continue;
-    const font = parseImportedFontInfo(item);
-    if (font.id !== '' && font.family !== '' && font.filePath !== '') fonts.push(font);
-  }
-  return fonts;
+  return parseFontList(
+    value,
+    parseImportedFontInfo,
+    (font) => font.id !== '' && font.family !== '' && font.filePath !== '',
+  );
 }
 
 /** The catalog of a reply {cloud, imported}; null, an empty map or a non-map gives the empty catalog. */
 export function parseFontCatalog(reply: unknown): FontCatalog {
-  if (!isMap(reply) || Object.keys(reply).length === 0) return EMPTY_FONT_CATALOG;
+  if (!isChannelMap(reply) || Object.keys(reply).length === 0) return EMPTY_FONT_CATALOG;
   const cloud = parseCloudFontList(reply.cloud);
   const imported = parseImportedFontList(reply.imported);
   if (cloud.length === 0 && imported.length === 0) return EMPTY_FONT_CATALOG;

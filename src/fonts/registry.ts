@@ -11,6 +11,7 @@ import { processFontServices, type FontServices } from './services';
 import {
   EditorFontDownloadState,
   EditorFontSource,
+  type CloudFontInfo,
   type FontCatalog,
   type FontEntry,
 } from './types';
@@ -178,15 +179,11 @@ export class FontRegistry {
   /** The entries of one source sorted by label; the system list starts with the default font. */
   fontsOfSource(source: EditorFontSource): FontEntry[] {
     const list = this.entries.filter((e) => e.source === source);
-    list.sort((a, b) => compareCodeUnits(a.label, b.label));
-    if (source === EditorFontSource.system) {
-      list.sort((a, b) => {
-        const aDefault = a.family === '' ? 0 : 1;
-        const bDefault = b.family === '' ? 0 : 1;
-        return aDefault - bDefault || compareCodeUnits(a.label, b.label);
-      });
-    }
-    return list;
+    const byLabel = (a: FontEntry, b: FontEntry): number => compareCodeUnits(a.label, b.label);
+    // The default font is the system font with the empty family.
+    const defaultFirst = (a: FontEntry, b: FontEntry): number =>
+      (a.family === '' ? 0 : 1) - (b.family === '' ? 0 : 1) || byLabel(a, b);
+    return list.sort(source === EditorFontSource.system ? defaultFirst : byLabel);
   }
 
   // ----- font files and the text engine -----
@@ -228,6 +225,27 @@ export class FontRegistry {
     } catch {
       return false;
     }
+  }
+
+  /**
+   * The entry for a cloud font the host reports; a font it says is on the device counts as
+   * downloaded only when its file loads. Null for a blank family or a built-in id.
+   */
+  async cloudFontEntry(font: CloudFontInfo): Promise<FontEntry | null> {
+    const family = trimFamilyOrNull(font.family);
+    if (family === null || isBuiltinFontId(font.id)) return null;
+    const path = font.filePath.trim();
+    const downloaded = font.downloaded && path !== '' && (await this.loadFontFile(path, family));
+    return Object.freeze({
+      id: font.id,
+      label: font.label !== '' ? font.label : family,
+      family,
+      source: EditorFontSource.cloud,
+      downloadState: downloaded ? EditorFontDownloadState.downloaded : EditorFontDownloadState.notDownloaded,
+      url: font.url,
+      previewUrl: font.previewUrl,
+      filePath: downloaded ? path : '',
+    });
   }
 
   // ----- listeners -----
@@ -350,22 +368,8 @@ export class FontRegistry {
       );
     }
     for (const font of catalog.cloud) {
-      const family = trimFamilyOrNull(font.family);
-      if (family === null || isBuiltinFontId(font.id)) continue;
-      const path = font.filePath.trim();
-      const downloaded = font.downloaded && path !== '' && (await this.loadFontFile(path, family));
-      next.push(
-        Object.freeze({
-          id: font.id,
-          label: font.label !== '' ? font.label : family,
-          family,
-          source: EditorFontSource.cloud,
-          downloadState: downloaded ? EditorFontDownloadState.downloaded : EditorFontDownloadState.notDownloaded,
-          url: font.url,
-          previewUrl: font.previewUrl,
-          filePath: downloaded ? path : '',
-        }),
-      );
+      const entry = await this.cloudFontEntry(font);
+      if (entry) next.push(entry);
     }
     for (const [id, entry] of [...this.entryMap]) {
       if (entry.source !== EditorFontSource.system) this.entryMap.delete(id);

@@ -42,7 +42,7 @@ export class HostAnswerTypeError extends TypeError {
 export const MISSING_PLUGIN_CODE = 'missing_plugin';
 export const MISSING_PLUGIN_MESSAGE = '原生资源桥接未注册';
 
-export function isChannelMap(value: ChannelValue | undefined): value is ChannelMap {
+export function isChannelMap(value: unknown): value is ChannelMap {
   return typeof value === 'object' && value !== null && !Array.isArray(value) && !(value instanceof Uint8Array);
 }
 

@@ -1,7 +1,7 @@
 // PSD layer effects as the template engine reports them: shadows, colour overlays, strokes and
 // gradient overlays, with the colour models their colours come in. Records are immutable and are
 // shared between a layer and its copies.
-import type { InitOf } from './fields';
+import { assignDefined, type InitOf } from './fields';
 import {
   childPath,
   isJsonObject,
@@ -50,7 +50,7 @@ export class ShadowEffect {
   readonly spread: number = 0;
 
   constructor(init: InitOf<ShadowEffect> = {}) {
-    Object.assign(this, definedOnly(init));
+    assignDefined(this, init);
   }
 
   toJson(): JsonObject {
@@ -79,7 +79,7 @@ export class SolidFillEffect {
   readonly blendMode: string = 'normal';
 
   constructor(init: InitOf<SolidFillEffect> = {}) {
-    Object.assign(this, definedOnly(init));
+    assignDefined(this, init);
   }
 
   toJson(): JsonObject {
@@ -108,7 +108,7 @@ export class StrokeEffect {
   readonly blendMode: string = 'normal';
 
   constructor(init: InitOf<StrokeEffect> = {}) {
-    Object.assign(this, definedOnly(init));
+    assignDefined(this, init);
   }
 
   toJson(): JsonObject {
@@ -180,7 +180,7 @@ export class GradientOverlayEffect {
   readonly offset: Point = { x: 0, y: 0 };
 
   constructor(init: InitOf<GradientOverlayEffect> = {}) {
-    Object.assign(this, definedOnly(init));
+    assignDefined(this, init);
   }
 
   toJson(): JsonObject {
@@ -218,7 +218,7 @@ export class LayerEffects {
   readonly disabled: boolean = false;
 
   constructor(init: InitOf<LayerEffects> = {}) {
-    Object.assign(this, definedOnly(init));
+    assignDefined(this, init);
   }
 
   toJson(): JsonObject {
@@ -233,15 +233,6 @@ export class LayerEffects {
       gradientOverlay: list(this.gradientOverlay),
     };
   }
-}
-
-/** The given init without its undefined entries, so class defaults stay in place. */
-function definedOnly<T extends object>(init: T): Partial<T> {
-  const out: Partial<T> = {};
-  for (const key of Object.keys(init) as (keyof T)[]) {
-    if (init[key] !== undefined) out[key] = init[key];
-  }
-  return out;
 }
 
 // ---------------------------------------------------------------- reading

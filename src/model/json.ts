@@ -75,6 +75,11 @@ export function toWhole(value: number): number {
   return Math.trunc(value) + 0;
 }
 
+/** Unsigned 32-bit ARGB from a number read as a colour, its fraction dropped. */
+export function wholeArgb(value: number): number {
+  return toWhole(value) >>> 0;
+}
+
 function present(value: unknown): boolean {
   return value !== undefined && value !== null;
 }

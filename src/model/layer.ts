@@ -2,7 +2,7 @@
 // deep copy and deep equality. One JSON format serves the template engine's result and the
 // "doc" map of a saved draft.
 import { readLayerEffects, type LayerEffects } from './effects';
-import type { FieldsOf } from './fields';
+import { assignDefined, type FieldsOf } from './fields';
 import type { RuntimeImage } from './image';
 import {
   childPath,
@@ -21,6 +21,7 @@ import {
   strictWhole,
   tagReals,
   toWhole,
+  wholeArgb,
   wholeOrNull,
 } from './json';
 import {
@@ -156,9 +157,7 @@ export class PsdLayer {
   eraser?: EraserMask;
 
   constructor(init: PsdLayerInit = {}) {
-    for (const [key, value] of Object.entries(init)) {
-      if (value !== undefined) (this as Record<string, unknown>)[key] = value;
-    }
+    assignDefined(this, init);
   }
 
   /** Has a child list that is not empty. */
@@ -351,9 +350,7 @@ export class PsdDocument {
   children: PsdLayer[] = [];
 
   constructor(init: PsdDocumentInit = {}) {
-    for (const [key, value] of Object.entries(init)) {
-      if (value !== undefined) (this as Record<string, unknown>)[key] = value;
-    }
+    assignDefined(this, init);
   }
 
   /** A new document with `PsdLayer.copy` of every top-level layer. */
@@ -554,7 +551,7 @@ export function readLayer(json: unknown, at = ''): PsdLayer {
     overrideScaleY,
     overrideRotation,
     crop: block('crop', readCropState),
-    colorizeArgb: colorize === undefined ? undefined : toWhole(colorize) >>> 0,
+    colorizeArgb: colorize === undefined ? undefined : wholeArgb(colorize),
     gradientize: block('gradientize', readGradientizeFill),
     style: block('style', readLayerStyle),
     eraser: block('eraser', readEraserMask),

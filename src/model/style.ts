@@ -18,6 +18,7 @@ import {
   tagRealList,
   tagReals,
   toWhole,
+  wholeArgb,
 } from './json';
 
 /** Two reals are equal within 0.0001. */
@@ -33,11 +34,6 @@ export function optionalRealsClose(a: number | undefined, b: number | undefined)
 
 function clamp01(value: number): number {
   return Math.min(1, Math.max(0, value));
-}
-
-/** Unsigned 32-bit ARGB from a number, its fraction dropped. */
-function argbOf(value: number): number {
-  return toWhole(value) >>> 0;
 }
 
 /** "square", "circle", "ellipse" or "triangle" when the trimmed, lower-cased name is one; else "rect". */
@@ -516,7 +512,7 @@ export function readStrokeStyle(json: unknown, at = ''): StrokeStyle {
   const argb = lenientNumber(obj.argb);
   return new StrokeStyle({
     enabled: trueOnly(obj.enabled),
-    argb: argb === undefined ? 0xff000000 : argbOf(argb),
+    argb: argb === undefined ? 0xff000000 : wholeArgb(argb),
     opacity: clamp01(lenientNumber(obj.opacity) ?? 1),
     size: lenientNumber(obj.size) ?? 0,
     blur: lenientNumber(obj.blur) ?? 0,
@@ -528,7 +524,7 @@ export function readShadowStyle(json: unknown, at = ''): ShadowStyle {
   const argb = lenientNumber(obj.argb);
   return new ShadowStyle({
     enabled: trueOnly(obj.enabled),
-    argb: argb === undefined ? 0xff000000 : argbOf(argb),
+    argb: argb === undefined ? 0xff000000 : wholeArgb(argb),
     opacity: clamp01(lenientNumber(obj.opacity) ?? 0.5),
     blur: lenientNumber(obj.blur) ?? 0,
     dx: lenientNumber(obj.dx) ?? 0,
@@ -553,7 +549,7 @@ export function readGradientizeStop(json: unknown, at = ''): GradientizeStop {
   const obj = requireObject(json, at);
   const location = strictNumber(obj, 'location', at, 0);
   const argb = strictNumber(obj, 'argb', at);
-  return new GradientizeStop(location, argb === undefined ? 0xff000000 : argbOf(argb));
+  return new GradientizeStop(location, argb === undefined ? 0xff000000 : wholeArgb(argb));
 }
 
 export function readGradientizeFill(json: unknown, at = ''): GradientizeFill {

@@ -2,7 +2,7 @@
 // nested form (values spread over "style", "paragraphStyle", the first run, "transform" and
 // "boundingBox"); drafts store a flat form with one key per field. The reader accepts both: for
 // each field it tries a fixed list of places and takes the first value of the right JSON type.
-import type { InitOf } from './fields';
+import { assignDefined, type InitOf } from './fields';
 import {
   childPath,
   isJsonObject,
@@ -18,6 +18,7 @@ import {
   strictWhole,
   tagReals,
   toWhole,
+  wholeArgb,
   wholeOrNull,
   JsonTypeError,
   jsonTypeName,
@@ -156,13 +157,7 @@ export class TextData {
   }
 }
 const TEXT_REALS = new Set([
-  'fontSize',
-  'leading',
-  'tracking',
-  'horizontalScale',
-  'verticalScale',
-  'baselineShift',
-  'outlineWidth',
+  ...RUN_REALS,
   'transformScaleX',
   'transformScaleY',
   'boundingBoxLeft',
@@ -173,18 +168,7 @@ const TEXT_REALS = new Set([
   'boundingBoxHeight',
 ]);
 
-function assignDefined<T extends object>(target: T, init: object): void {
-  for (const [key, value] of Object.entries(init)) {
-    if (value !== undefined) (target as Record<string, unknown>)[key] = value;
-  }
-}
-
 // ---------------------------------------------------------------- reading
-
-/** Unsigned 32-bit ARGB from a number, its fraction dropped. */
-function argbFromNumber(value: number): number {
-  return toWhole(value) >>> 0;
-}
 
 /**
  * An opaque ARGB colour from an {r, g, b} object whose three channels are numbers (each made whole
@@ -226,7 +210,7 @@ function textColor(
   colorKey: string,
 ): number | undefined {
   const argb = top[argbKey];
-  if (typeof argb === 'number') return argbFromNumber(argb);
+  if (typeof argb === 'number') return wholeArgb(argb);
   return readRgbColor(top[colorKey]) ?? (style ? readRgbColor(style[colorKey]) : undefined);
 }
 
@@ -364,7 +348,7 @@ export function readTextData(json: unknown, at = ''): TextData {
 
 /** A run colour: a number made whole, else an {r, g, b} object. */
 function runColor(value: unknown): number | undefined {
-  return typeof value === 'number' ? argbFromNumber(value) : readRgbColor(value);
+  return typeof value === 'number' ? wholeArgb(value) : readRgbColor(value);
 }
 
 /** Reads one style run; its style values come from its "style" object when it has one. */

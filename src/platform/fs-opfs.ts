@@ -209,6 +209,17 @@ export class OpfsFileSystem implements FileSystem {
     return result;
   }
 
+  /** `run`, with any failure of the work reaching the caller as a `FileSystemError` about the path. */
+  private runWrapped<T>(operation: string, path: string, work: (base: FileSystemDirectoryHandle) => Promise<T>): Promise<T> {
+    return this.run(async (base) => {
+      try {
+        return await work(base);
+      } catch (error) {
+        throw wrap(operation, path, error);
+      }
+    });
+  }
+
   private async step(name: string): Promise<void> {
     if (this.stepHook) await this.stepHook(name);
   }
@@ -329,74 +340,54 @@ export class OpfsFileSystem implements FileSystem {
 
   async exists(path: string): Promise<EntryKind | null> {
     const segments = this.roots.resolve(path);
-    return this.run(async (base) => {
-      try {
-        const parent = await this.parentOrNull(base, segments, path);
-        return parent ? await kindIn(parent, segments[segments.length - 1]!) : null;
-      } catch (error) {
-        throw wrap('test', path, error);
-      }
+    return this.runWrapped('test', path, async (base) => {
+      const parent = await this.parentOrNull(base, segments, path);
+      return parent ? await kindIn(parent, segments[segments.length - 1]!) : null;
     });
   }
 
   async stat(path: string): Promise<EntryStat | null> {
     const segments = this.roots.resolve(path);
-    return this.run(async (base) => {
-      try {
-        const parent = await this.parentOrNull(base, segments, path);
-        if (!parent) return null;
-        const name = segments[segments.length - 1]!;
-        const kind = await kindIn(parent, name);
-        if (kind === null) return null;
-        if (kind === 'directory') {
-          const dir = await parent.getDirectoryHandle(name);
-          return { kind, size: 0, modified: await this.folderTime(dir) };
-        }
-        const file = await (await parent.getFileHandle(name)).getFile();
-        const setTime = (await this.readMeta(parent))?.files[name];
-        return { kind, size: file.size, modified: setTime ?? file.lastModified };
-      } catch (error) {
-        throw wrap('read the status of', path, error);
+    return this.runWrapped('read the status of', path, async (base) => {
+      const parent = await this.parentOrNull(base, segments, path);
+      if (!parent) return null;
+      const name = segments[segments.length - 1]!;
+      const kind = await kindIn(parent, name);
+      if (kind === null) return null;
+      if (kind === 'directory') {
+        const dir = await parent.getDirectoryHandle(name);
+        return { kind, size: 0, modified: await this.folderTime(dir) };
       }
+      const file = await (await parent.getFileHandle(name)).getFile();
+      const setTime = (await this.readMeta(parent))?.files[name];
+      return { kind, size: file.size, modified: setTime ?? file.lastModified };
     });
   }
 
   async list(dir: string): Promise<string[]> {
     const segments = this.roots.resolve(dir);
-    return this.run(async (base) => {
-      try {
-        const folder = await this.folder(base, segments, dir);
-        if (!folder) throw new FileSystemError('not-found', `Cannot list ${quote(dir)}: no such folder`, dir);
-        const names = (await entries(folder)).map(([name]) => name).filter((name) => !name.startsWith(RESERVED_PREFIX));
-        return names.sort().map((name) => dir + '/' + name);
-      } catch (error) {
-        throw wrap('list', dir, error);
-      }
+    return this.runWrapped('list', dir, async (base) => {
+      const folder = await this.folder(base, segments, dir);
+      if (!folder) throw new FileSystemError('not-found', `Cannot list ${quote(dir)}: no such folder`, dir);
+      const names = (await entries(folder)).map(([name]) => name).filter((name) => !name.startsWith(RESERVED_PREFIX));
+      return names.sort().map((name) => dir + '/' + name);
     });
   }
 
   async createDirectory(path: string): Promise<void> {
     const segments = this.roots.resolve(path);
-    return this.run(async (base) => {
-      try {
-        await this.makeFolders(base, segments, path);
-      } catch (error) {
-        throw wrap('create folder', path, error);
-      }
+    return this.runWrapped('create folder', path, async (base) => {
+      await this.makeFolders(base, segments, path);
     });
   }
 
   async readBytes(path: string): Promise<Uint8Array> {
     const segments = this.roots.resolve(path);
-    return this.run(async (base) => {
-      try {
-        const parent = await this.parentOrNull(base, segments, path);
-        if (!parent) throw new FileSystemError('not-found', `Cannot read ${quote(path)}: no such file`, path);
-        const file = await this.fileHandle(parent, segments[segments.length - 1]!, path, 'read');
-        return new Uint8Array(await (await file.getFile()).arrayBuffer());
-      } catch (error) {
-        throw wrap('read', path, error);
-      }
+    return this.runWrapped('read', path, async (base) => {
+      const parent = await this.parentOrNull(base, segments, path);
+      if (!parent) throw new FileSystemError('not-found', `Cannot read ${quote(path)}: no such file`, path);
+      const file = await this.fileHandle(parent, segments[segments.length - 1]!, path, 'read');
+      return new Uint8Array(await (await file.getFile()).arrayBuffer());
     });
   }
 
@@ -416,18 +407,14 @@ export class OpfsFileSystem implements FileSystem {
 
   async writeBytes(path: string, data: Uint8Array): Promise<void> {
     const segments = this.roots.resolveEntry(path, 'written');
-    return this.run(async (base) => {
-      try {
-        const parent = await this.parentRequired(base, segments, path, 'write');
-        const name = segments[segments.length - 1]!;
-        const existing = await kindIn(parent, name);
-        if (existing === 'directory') throw new FileSystemError('is-a-directory', `Cannot write ${quote(path)}: is a folder`, path);
-        await writeContent(await parent.getFileHandle(name, { create: true }), data);
-        if (existing === null) await this.touch(parent, name);
-        else await this.forgetFileTime(parent, name);
-      } catch (error) {
-        throw wrap('write', path, error);
-      }
+    return this.runWrapped('write', path, async (base) => {
+      const parent = await this.parentRequired(base, segments, path, 'write');
+      const name = segments[segments.length - 1]!;
+      const existing = await kindIn(parent, name);
+      if (existing === 'directory') throw new FileSystemError('is-a-directory', `Cannot write ${quote(path)}: is a folder`, path);
+      await writeContent(await parent.getFileHandle(name, { create: true }), data);
+      if (existing === null) await this.touch(parent, name);
+      else await this.forgetFileTime(parent, name);
     });
   }
 
@@ -459,61 +446,53 @@ export class OpfsFileSystem implements FileSystem {
   async rename(from: string, to: string): Promise<void> {
     const source = this.roots.resolveEntry(from, 'renamed');
     const target = this.roots.resolveEntry(to, 'replaced');
-    return this.run(async (base) => {
-      try {
-        const sourceParent = await this.parentOrNull(base, source, from);
-        const sourceName = source[source.length - 1]!;
-        const kind = sourceParent ? await kindIn(sourceParent, sourceName) : null;
-        if (!sourceParent || kind === null) throw new FileSystemError('not-found', `Cannot rename ${quote(from)}: no such file or folder`, from);
-        if (sameSegments(source, target)) return;
-        const targetParent = await this.parentRequired(base, target, to, 'rename to');
-        const targetName = target[target.length - 1]!;
-        const targetKind = await kindIn(targetParent, targetName);
-        if (kind === 'file') {
-          if (targetKind === 'directory') throw new FileSystemError('is-a-directory', `Cannot rename ${quote(from)}: ${quote(to)} is a folder`, to);
-          const setTime = (await this.readMeta(sourceParent))?.files[sourceName];
-          await moveFile(await sourceParent.getFileHandle(sourceName), targetParent, targetName, sourceParent, sourceName);
-          await this.touch(sourceParent, sourceName);
-          await this.touch(targetParent, targetName, setTime);
-          return;
-        }
-        if (targetKind !== null) throw new FileSystemError('exists', `Cannot rename ${quote(from)}: ${quote(to)} already exists`, to);
-        if (startsWithSegments(target, source)) throw new FileSystemError('invalid-path', `Cannot rename ${quote(from)} into itself`, to);
-        await this.moveFolder(base, source, target);
-      } catch (error) {
-        throw wrap('rename', from, error);
+    return this.runWrapped('rename', from, async (base) => {
+      const sourceParent = await this.parentOrNull(base, source, from);
+      const sourceName = source[source.length - 1]!;
+      const kind = sourceParent ? await kindIn(sourceParent, sourceName) : null;
+      if (!sourceParent || kind === null) throw new FileSystemError('not-found', `Cannot rename ${quote(from)}: no such file or folder`, from);
+      if (sameSegments(source, target)) return;
+      const targetParent = await this.parentRequired(base, target, to, 'rename to');
+      const targetName = target[target.length - 1]!;
+      const targetKind = await kindIn(targetParent, targetName);
+      if (kind === 'file') {
+        if (targetKind === 'directory') throw new FileSystemError('is-a-directory', `Cannot rename ${quote(from)}: ${quote(to)} is a folder`, to);
+        const setTime = (await this.readMeta(sourceParent))?.files[sourceName];
+        await moveFile(await sourceParent.getFileHandle(sourceName), targetParent, targetName, sourceParent, sourceName);
+        await this.touch(sourceParent, sourceName);
+        await this.touch(targetParent, targetName, setTime);
+        return;
       }
+      if (targetKind !== null) throw new FileSystemError('exists', `Cannot rename ${quote(from)}: ${quote(to)} already exists`, to);
+      if (startsWithSegments(target, source)) throw new FileSystemError('invalid-path', `Cannot rename ${quote(from)} into itself`, to);
+      await this.moveFolder(base, source, target);
     });
   }
 
   async copy(from: string, to: string): Promise<void> {
     const source = this.roots.resolve(from);
     const target = this.roots.resolveEntry(to, 'replaced');
-    return this.run(async (base) => {
-      try {
-        const sourceParent = await this.parentOrNull(base, source, from);
-        const sourceName = source[source.length - 1]!;
-        const kind = sourceParent ? await kindIn(sourceParent, sourceName) : null;
-        if (!sourceParent || kind === null) throw new FileSystemError('not-found', `Cannot copy ${quote(from)}: no such file or folder`, from);
-        if (kind === 'file' && sameSegments(source, target)) return;
-        const targetParent = await this.parentRequired(base, target, to, 'copy to');
-        const targetName = target[target.length - 1]!;
-        const targetKind = await kindIn(targetParent, targetName);
-        if (kind === 'file') {
-          if (targetKind === 'directory') throw new FileSystemError('is-a-directory', `Cannot copy ${quote(from)}: ${quote(to)} is a folder`, to);
-          const content = await (await sourceParent.getFileHandle(sourceName)).getFile();
-          await writeContent(await targetParent.getFileHandle(targetName, { create: true }), content);
-          if (targetKind === null) await this.touch(targetParent, targetName);
-          else await this.forgetFileTime(targetParent, targetName);
-          return;
-        }
-        if (targetKind !== null) throw new FileSystemError('exists', `Cannot copy ${quote(from)}: ${quote(to)} already exists`, to);
-        if (startsWithSegments(target, source)) throw new FileSystemError('invalid-path', `Cannot copy ${quote(from)} into itself`, to);
-        await this.copyTree(await sourceParent.getDirectoryHandle(sourceName), targetParent, targetName);
-        await this.touch(targetParent, targetName);
-      } catch (error) {
-        throw wrap('copy', from, error);
+    return this.runWrapped('copy', from, async (base) => {
+      const sourceParent = await this.parentOrNull(base, source, from);
+      const sourceName = source[source.length - 1]!;
+      const kind = sourceParent ? await kindIn(sourceParent, sourceName) : null;
+      if (!sourceParent || kind === null) throw new FileSystemError('not-found', `Cannot copy ${quote(from)}: no such file or folder`, from);
+      if (kind === 'file' && sameSegments(source, target)) return;
+      const targetParent = await this.parentRequired(base, target, to, 'copy to');
+      const targetName = target[target.length - 1]!;
+      const targetKind = await kindIn(targetParent, targetName);
+      if (kind === 'file') {
+        if (targetKind === 'directory') throw new FileSystemError('is-a-directory', `Cannot copy ${quote(from)}: ${quote(to)} is a folder`, to);
+        const content = await (await sourceParent.getFileHandle(sourceName)).getFile();
+        await writeContent(await targetParent.getFileHandle(targetName, { create: true }), content);
+        if (targetKind === null) await this.touch(targetParent, targetName);
+        else await this.forgetFileTime(targetParent, targetName);
+        return;
       }
+      if (targetKind !== null) throw new FileSystemError('exists', `Cannot copy ${quote(from)}: ${quote(to)} already exists`, to);
+      if (startsWithSegments(target, source)) throw new FileSystemError('invalid-path', `Cannot copy ${quote(from)} into itself`, to);
+      await this.copyTree(await sourceParent.getDirectoryHandle(sourceName), targetParent, targetName);
+      await this.touch(targetParent, targetName);
     });
   }
 
@@ -529,41 +508,33 @@ export class OpfsFileSystem implements FileSystem {
 
   async delete(path: string): Promise<void> {
     const segments = this.roots.resolveEntry(path, 'deleted');
-    return this.run(async (base) => {
-      try {
-        const parent = await this.parentOrNull(base, segments, path);
-        if (!parent) return;
-        const name = segments[segments.length - 1]!;
-        const kind = await kindIn(parent, name);
-        if (kind === null) return;
-        await removeIfPresent(parent, name, kind === 'directory');
-        await this.touch(parent, name);
-      } catch (error) {
-        throw wrap('delete', path, error);
-      }
+    return this.runWrapped('delete', path, async (base) => {
+      const parent = await this.parentOrNull(base, segments, path);
+      if (!parent) return;
+      const name = segments[segments.length - 1]!;
+      const kind = await kindIn(parent, name);
+      if (kind === null) return;
+      await removeIfPresent(parent, name, kind === 'directory');
+      await this.touch(parent, name);
     });
   }
 
   async setModified(path: string, modified: number): Promise<void> {
     const segments = this.roots.resolve(path);
     if (!Number.isFinite(modified)) throw new RangeError(`Modification time must be a finite number, got ${modified}`);
-    return this.run(async (base) => {
-      try {
-        const parent = await this.parentOrNull(base, segments, path);
-        const name = segments[segments.length - 1]!;
-        const kind = parent ? await kindIn(parent, name) : null;
-        if (!parent || kind === null) throw new FileSystemError('not-found', `Cannot set the time of ${quote(path)}: no such file or folder`, path);
-        if (kind === 'directory') {
-          await this.updateMeta(await parent.getDirectoryHandle(name), (meta) => {
-            meta.modified = modified;
-          });
-        } else {
-          await this.updateMeta(parent, (meta) => {
-            meta.files[name] = modified;
-          });
-        }
-      } catch (error) {
-        throw wrap('set the time of', path, error);
+    return this.runWrapped('set the time of', path, async (base) => {
+      const parent = await this.parentOrNull(base, segments, path);
+      const name = segments[segments.length - 1]!;
+      const kind = parent ? await kindIn(parent, name) : null;
+      if (!parent || kind === null) throw new FileSystemError('not-found', `Cannot set the time of ${quote(path)}: no such file or folder`, path);
+      if (kind === 'directory') {
+        await this.updateMeta(await parent.getDirectoryHandle(name), (meta) => {
+          meta.modified = modified;
+        });
+      } else {
+        await this.updateMeta(parent, (meta) => {
+          meta.files[name] = modified;
+        });
       }
     });
   }

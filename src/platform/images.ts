@@ -68,6 +68,13 @@ export function decodeImage(bytes: Uint8Array): SkiaImage | null {
   return new SkiaImage(toPremulRaster(image));
 }
 
+/** Decodes PNG/JPEG/WebP/GIF bytes; throws when they do not decode. */
+export function decodeImageOrThrow(bytes: Uint8Array): SkiaImage {
+  const image = decodeImage(bytes);
+  if (!image) throw new Error(`Could not decode image (${bytes.length} bytes)`);
+  return image;
+}
+
 /** Encodes an image as PNG; null when the encoder fails. */
 export function encodePng(image: Image): Uint8Array | null {
   const bytes = image.encodeToBytes(canvasKit().ImageFormat.PNG, 100);

@@ -26,7 +26,7 @@ import {
   type TextData,
   type TextStyleOverride,
 } from '../model';
-import { decodeImage } from '../platform/images';
+import { decodeImageOrThrow } from '../platform/images';
 import {
   boundsHandleFrame,
   layerBoxBounds as boxBoundsOf,
@@ -401,13 +401,9 @@ export class EditorController {
       if (this.nudgeActive) this.restorePositions(this.nudgeStartPositions);
       if (this.transformActive) this.restoreTransformStarts();
     }
-    this.dragMoveActive = false;
-    this.dragStartPositions.clear();
-    this.nudgeActive = false;
-    this.nudgeStartPositions.clear();
-    this.nudgeOffset = ORIGIN;
+    this.resetDragSession();
+    this.resetNudgeSession();
     this.resetTransformSession();
-    this.clearAlignmentGuides();
   }
 
   closeLayersPanel(): void {
@@ -440,9 +436,7 @@ export class EditorController {
 
   /** Decodes encoded image bytes (the first frame) with the platform codec; fails when they do not decode. */
   async decodeImageBytes(bytes: Uint8Array): Promise<RuntimeImage> {
-    const image = decodeImage(bytes);
-    if (!image) throw new Error(`Could not decode image (${bytes.length} bytes)`);
-    return image;
+    return decodeImageOrThrow(bytes);
   }
 
   private toast(message: string): void {
@@ -719,10 +713,8 @@ export class EditorController {
       }
       const { siblings } = location;
       const base = clippingBaseIndex(siblings, location.index);
-      result.add(siblings[base].id);
-      for (let position = base + 1; position < siblings.length && siblings[position].clipping; position++) {
-        result.add(siblings[position].id);
-      }
+      const end = clippedRunEnd(siblings, base);
+      for (let position = base; position <= end; position++) result.add(siblings[position].id);
     }
     return result;
   }
@@ -872,18 +864,20 @@ export class EditorController {
     if (this.dragMoveActive && this.document && this.dragStartPositions.size > 0) {
       if (this.movedFrom(this.dragStartPositions, 0.01)) this.commitHistory(true);
     }
-    this.dragMoveActive = false;
-    this.dragStartPositions.clear();
-    this.clearAlignmentGuides();
+    this.resetDragSession();
     this.notifyListeners();
   }
 
   cancelDragMove(): void {
     if (this.dragMoveActive && this.document) this.restorePositions(this.dragStartPositions);
+    this.resetDragSession();
+    this.notifyListeners();
+  }
+
+  private resetDragSession(): void {
     this.dragMoveActive = false;
     this.dragStartPositions.clear();
     this.clearAlignmentGuides();
-    this.notifyListeners();
   }
 
   beginTransform(): void {
@@ -1133,6 +1127,11 @@ export class EditorController {
     this.fitOffset = ORIGIN;
     this.viewScale = 1;
     this.viewOffset = ORIGIN;
+    this.resetZoomAndGestures();
+  }
+
+  /** Back to no zoom and no pan, with no pinch or pan drag running. */
+  private resetZoomAndGestures(): void {
     this.zoom = 1;
     this.pan = ORIGIN;
     this.pinchActive = false;
@@ -1180,14 +1179,7 @@ export class EditorController {
 
   resetView(): void {
     if (!this.isViewZoomed()) return;
-    this.zoom = 1;
-    this.pan = ORIGIN;
-    this.pinchActive = false;
-    this.pinchStartZoom = 1;
-    this.pinchFocalPoint = ORIGIN;
-    this.panDragActive = false;
-    this.panDragStartPan = ORIGIN;
-    this.panDragStartPointer = ORIGIN;
+    this.resetZoomAndGestures();
     this.applyView();
     this.notifyListeners();
   }
@@ -1436,36 +1428,19 @@ export class EditorController {
     }
     const { siblings, first, last } = run;
     const top = siblings.length - 1;
-    const moveBlockTo = (position: number): void => {
-      const block = siblings.splice(first, last - first + 1);
-      siblings.splice(clampNumber(position, 0, siblings.length), 0, ...block);
-    };
-    let moved = false;
-    if (move.toEdge === 1) {
-      if (last < top) {
-        moveBlockTo(siblings.length);
-        moved = true;
-      }
-    } else if (move.toEdge === -1) {
-      if (first > 0) {
-        moveBlockTo(0);
-        moved = true;
-      }
-    } else {
-      const step = move.step ?? 0;
-      if (step !== 0 && step < 1) {
-        if (first > 0) {
-          moveBlockTo(first - 1);
-          moved = true;
-        }
-      } else if (step >= 1) {
-        if (last < top) {
-          moveBlockTo(first + 1);
-          moved = true;
-        }
-      }
-    }
-    if (moved) this.commitAndNotify();
+    const canRise = last < top;
+    const canSink = first > 0;
+    const step = move.step ?? 0;
+    // Where the block goes among the siblings left once it is taken out; none when it cannot move.
+    let position: number | undefined;
+    if (move.toEdge === 1) position = canRise ? siblings.length : undefined;
+    else if (move.toEdge === -1) position = canSink ? 0 : undefined;
+    else if (step !== 0 && step < 1) position = canSink ? first - 1 : undefined;
+    else if (step >= 1) position = canRise ? first + 1 : undefined;
+    if (position === undefined) return;
+    const block = siblings.splice(first, last - first + 1);
+    siblings.splice(clampNumber(position, 0, siblings.length), 0, ...block);
+    this.commitAndNotify();
   }
 
   moveLayerUp(): void {

@@ -1,4 +1,5 @@
 // Export formats, the export sheet's result and its size computations.
+import { roundHalfAwayFromZero } from '../model/color';
 
 export enum PsdExportFormat {
   png = 'png',
@@ -22,8 +23,12 @@ function clamp(v: number, lo: number, hi: number): number {
   return Math.min(hi, Math.max(lo, v));
 }
 
-function roundHalfAway(v: number): number {
-  return Math.sign(v) * Math.round(Math.abs(v));
+/** The document's size at scale `s`, each side rounded and kept within 1 .. 10000 pixels. */
+function scaledSize(width: number, height: number, s: number): { width: number; height: number } {
+  return {
+    width: clamp(roundHalfAwayFromZero(width * s), 1, MAX_EXPORT_SIDE),
+    height: clamp(roundHalfAwayFromZero(height * s), 1, MAX_EXPORT_SIDE),
+  };
 }
 
 /** The scale at which the longer side reaches 10000 pixels. */
@@ -41,11 +46,7 @@ export function effectiveExportScale(width: number, height: number, selected: nu
 
 /** The exported image's size for a selected scale. */
 export function exportPixelSize(width: number, height: number, selected: number): { width: number; height: number } {
-  const s = effectiveExportScale(width, height, selected);
-  return {
-    width: clamp(roundHalfAway(width * s), 1, MAX_EXPORT_SIDE),
-    height: clamp(roundHalfAway(height * s), 1, MAX_EXPORT_SIDE),
-  };
+  return scaledSize(width, height, effectiveExportScale(width, height, selected));
 }
 
 /**
@@ -56,11 +57,7 @@ export function exportRenderSize(width: number, height: number, scale: number): 
   const m = Math.min(clamp(MAX_EXPORT_SIDE / width, 0.01, 999), clamp(MAX_EXPORT_SIDE / height, 0.01, 999));
   if (!(m >= 0.05)) throw new Error(`Document too large to export: ${width} x ${height}`);
   const t = clamp(scale, 0.05, m);
-  return {
-    width: clamp(roundHalfAway(width * t), 1, MAX_EXPORT_SIDE),
-    height: clamp(roundHalfAway(height * t), 1, MAX_EXPORT_SIDE),
-    scale: t,
-  };
+  return { ...scaledSize(width, height, t), scale: t };
 }
 
 /**

@@ -5,18 +5,14 @@ import type { PsdDocument, PsdLayer } from '../model';
 import type { RuntimeImage } from '../model/image';
 import { decodeBase64 } from '../platform/base64';
 import type { FileSystem } from '../platform/fs-types';
-import { decodeImage } from '../platform/images';
+import { decodeImageOrThrow } from '../platform/images';
 import { storeContentAddressed } from './psd-cache';
 
 /** Decodes encoded image bytes; throws (or gives null) when they are no image. */
 export type ImageDecoder = (bytes: Uint8Array) => RuntimeImage | null | Promise<RuntimeImage | null>;
 
 /** The platform codec (CanvasKit), the one the editing session decodes with. */
-export const decodeWithPlatform: ImageDecoder = (bytes) => {
-  const image = decodeImage(bytes);
-  if (!image) throw new Error(`Could not decode image (${bytes.length} bytes)`);
-  return image;
-};
+export const decodeWithPlatform: ImageDecoder = decodeImageOrThrow;
 
 /** Loads the image at a path, or none. */
 export type ImageFileLoader = (path: string) => Promise<RuntimeImage | undefined>;
@@ -75,17 +71,40 @@ async function visitList(list: PsdLayer[], visit: (layer: PsdLayer) => Promise<v
   if (changed()) throw new Error('The layer list changed while its images were loading');
 }
 
+/**
+ * Loads the bitmaps of one layer (not its children): every one, or with `onlyMissing` those the
+ * layer does not hold yet. A template bitmap on the layer's own image path takes the layer's
+ * image. True when it tried a load.
+ */
+async function loadOwnImages(layer: PsdLayer, load: ImageFileLoader, onlyMissing: boolean): Promise<boolean> {
+  const wanted = (path: string | undefined, held: RuntimeImage | undefined): path is string =>
+    counts(path) && !(onlyMissing && held !== undefined);
+  let loaded = false;
+  if (wanted(layer.imageUrl, layer.decodedImage)) {
+    layer.decodedImage = await load(layer.imageUrl);
+    loaded = true;
+  }
+  if (layer.templateImageUrl === undefined) layer.templateImageUrl = layer.psdImageUrl;
+  if (wanted(layer.templateImageUrl, layer.templateImage)) {
+    layer.templateImage =
+      layer.templateImageUrl === layer.imageUrl ? layer.decodedImage : await load(layer.templateImageUrl);
+    loaded = true;
+  }
+  if (wanted(layer.textStrokeImageUrl, layer.textStrokeImage)) {
+    layer.textStrokeImage = await load(layer.textStrokeImageUrl);
+    loaded = true;
+  }
+  if (layer.mask && wanted(layer.mask.imageUrl, layer.maskImage)) {
+    layer.maskImage = await load(layer.mask.imageUrl);
+    loaded = true;
+  }
+  return loaded;
+}
+
 /** Loads every bitmap of the tree, in pre-order, replacing what the layers hold. */
 export async function loadLayerImages(document: PsdDocument, load: ImageFileLoader): Promise<void> {
   const visit = async (layer: PsdLayer): Promise<void> => {
-    if (counts(layer.imageUrl)) layer.decodedImage = await load(layer.imageUrl);
-    if (layer.templateImageUrl === undefined) layer.templateImageUrl = layer.psdImageUrl;
-    if (counts(layer.templateImageUrl)) {
-      layer.templateImage =
-        layer.templateImageUrl === layer.imageUrl ? layer.decodedImage : await load(layer.templateImageUrl);
-    }
-    if (counts(layer.textStrokeImageUrl)) layer.textStrokeImage = await load(layer.textStrokeImageUrl);
-    if (layer.mask && counts(layer.mask.imageUrl)) layer.maskImage = await load(layer.mask.imageUrl);
+    await loadOwnImages(layer, load, false);
     if (layer.children) await visitList(layer.children, visit);
   };
   await visitList(document.children, visit);
@@ -107,26 +126,8 @@ export async function loadLayerImagesProgressively(
 ): Promise<void> {
   let counter = 0;
   const visit = async (layer: PsdLayer): Promise<void> => {
-    let loaded = false;
-    if (counts(layer.imageUrl) && layer.decodedImage === undefined) {
-      layer.decodedImage = await load(layer.imageUrl);
-      loaded = true;
-    }
-    if (layer.templateImageUrl === undefined) layer.templateImageUrl = layer.psdImageUrl;
-    if (counts(layer.templateImageUrl) && layer.templateImage === undefined) {
-      layer.templateImage =
-        layer.templateImageUrl === layer.imageUrl ? layer.decodedImage : await load(layer.templateImageUrl);
-      loaded = true;
-    }
-    if (counts(layer.textStrokeImageUrl) && layer.textStrokeImage === undefined) {
-      layer.textStrokeImage = await load(layer.textStrokeImageUrl);
-      loaded = true;
-    }
-    if (layer.mask && counts(layer.mask.imageUrl) && layer.maskImage === undefined) {
-      layer.maskImage = await load(layer.mask.imageUrl);
-      loaded = true;
-    }
-    if (layer.children && layer.children.length > 0) await visitList(layer.children, visit);
+    const loaded = await loadOwnImages(layer, load, true);
+    if (layer.children) await visitList(layer.children, visit);
     if (!loaded) return;
     counter++;
     if (counter >= 2) {

@@ -51,16 +51,18 @@ export interface PurgeOptions {
   removeWhenEmpty: boolean;
   /** The current time in microseconds; the module's clock by default. */
   now?: () => number;
+  /** Entries older than this go, in microseconds; `PSD_CACHE_MAX_AGE_MICROS` by default. */
+  maxAgeMicros?: number;
 }
 
 /**
- * Deletes the direct entries of `folder` last modified before now minus 6 hours (an entry of
- * exactly that age stays); a folder goes with everything inside. An error on one entry is
+ * Deletes the direct entries of `folder` last modified before now minus the maximum age, 6 hours
+ * unless given (an entry of exactly that age stays); a folder goes with everything inside. An error on one entry is
  * passed over; an error listing the folder ends the purge. Nothing when the folder is missing.
  */
 export async function purgeExpiredEntries(fs: FileSystem, folder: string, options: PurgeOptions): Promise<void> {
   if ((await fs.exists(folder)) !== 'directory') return;
-  const cutoff = (options.now ?? nowMicros)() - PSD_CACHE_MAX_AGE_MICROS;
+  const cutoff = (options.now ?? nowMicros)() - (options.maxAgeMicros ?? PSD_CACHE_MAX_AGE_MICROS);
   const entries = await fs.list(folder);
   for (const entry of entries) {
     try {

@@ -5,11 +5,12 @@
 
 import type { JsonValue } from '../../model/json';
 import { fileSystem, type FileSystem } from '../../platform/fs';
-import { nowMicros, nowMillis } from '../../platform/clock';
+import { nowMillis } from '../../platform/clock';
 import { md5Hex, md5HexOfText } from '../../platform/md5';
 import { draftLocks, hostCipher, type DraftCipher, type DraftEnvironment } from './environment';
 import { imageFileExtension } from './image-extension';
 import { joinPath } from './paths';
+import { purgeExpiredEntries } from '../psd-cache';
 import { recoverInterruptedSwap, restoreFromBackupLocked } from './backup';
 
 export const PERSISTENT_ROOT_NAME = 'psd_drafts';
@@ -180,20 +181,9 @@ export async function initDraftRoots(root: DraftWorkspaceRoot): Promise<void> {
  */
 export async function purgeStaleWorkingDirs(root: DraftWorkspaceRoot): Promise<void> {
   try {
-    const fs = root.fs;
     const workingRoot = root.workingRoot;
-    if (workingRoot === null || !(await fs.exists(workingRoot))) return;
-    const cutoffMillis = (nowMicros() - WORKING_DIR_MAX_AGE_MICROS) / 1000;
-    const entries = await fs.list(workingRoot);
-    for (const entry of entries) {
-      try {
-        const status = await fs.stat(entry);
-        if (status === null || status.modified >= cutoffMillis) continue;
-        await fs.delete(entry);
-      } catch {
-        // Skip this entry.
-      }
-    }
+    if (workingRoot === null) return;
+    await purgeExpiredEntries(root.fs, workingRoot, { removeWhenEmpty: false, maxAgeMicros: WORKING_DIR_MAX_AGE_MICROS });
   } catch {
     // The listing failed: nothing more to do.
   }

@@ -133,10 +133,10 @@ export class TemplateEngineController {
     await ensureDirectory(fs, folder);
     const now = this.now;
     this.startInBackground(() => purgeExpiredEntries(fs, folder, { removeWhenEmpty: false, now }));
-    this.startInBackground(async () => {
-      const legacy = legacyPsdCacheDirectoryOf(fs);
-      if ((await fs.exists(legacy)) === 'directory') await purgeExpiredEntries(fs, legacy, { removeWhenEmpty: true, now });
-    });
+    // The purge does nothing for a legacy folder that is not there.
+    this.startInBackground(() =>
+      purgeExpiredEntries(fs, legacyPsdCacheDirectoryOf(fs), { removeWhenEmpty: true, now }),
+    );
   }
 
   /** Purges old entries of the cache folder; nothing before `initPsdCache`; never fails. */

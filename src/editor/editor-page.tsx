@@ -1,0 +1,405 @@
+// The editor page's view: the busy view while a template or draft loads (or why it failed),
+// then the canvas under the top bar with the tool strip below. The page's logic lives in
+// `EditorPageState`; this view draws it, forwards touches and supplies the dialogs and sheets.
+import {
+  useEffect,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  useState,
+  useSyncExternalStore,
+  type MouseEvent as ReactMouseEvent,
+  type PointerEvent as ReactPointerEvent,
+} from 'react';
+import { BusyView, ProgressRing } from '../common/busy-view';
+import { ToastScope, useToast } from '../common/message-bar';
+import {
+  dialogRoute,
+  pageRoute,
+  showDialog,
+  showModalSheet,
+  useBackHandler,
+  useNavigator,
+  useRoute,
+} from '../common/navigator';
+import { useSafeArea } from '../common/safe-area';
+import { SizeWatcher } from '../common/size-watcher';
+import { ToolStrip } from '../common/tool-strip';
+import { toolbarSignature } from '../common/toolbar';
+import { useSystemBarsRegion, enterDarkSystemBars } from '../app/system-bars';
+import type { ExportOptions } from '../sources/export-options';
+import { EditorCanvasRenderer } from './canvas-renderer';
+import { paintEditorCanvas } from './canvas-paint';
+import { DeleteLayerDialog, ExitConfirmDialog, ExportProgressDialog } from './dialogs';
+import {
+  EditorPageState,
+  STAGE_FINISHING,
+  STAGE_PREPARING,
+  type EditorPageArgs,
+  type EditorPageServices,
+  type EditorPageUi,
+  type ExitChoice,
+} from './editor-page-state';
+import { EXPORT_SHEET_MAX_HEIGHT, ExportSheet } from './export-sheet';
+import { ScaleGestureRecognizer } from './scale-gesture';
+import { editorToolbarActions } from './toolbar-actions';
+import { EditorTopBar, TOP_BAR_HEIGHT } from './top-bar';
+
+export interface EditorPageProps extends EditorPageArgs {
+  /** The process-wide services by default (tests hand in their own). */
+  services?: EditorPageServices;
+}
+
+/** Where the module goes when it has left the editor and has nothing to go back to. */
+function ClosedPage() {
+  return <div data-page="closed" style={{ position: 'absolute', inset: 0, background: '#000000' }} />;
+}
+
+export function EditorPage(props: EditorPageProps) {
+  const [state] = useState(
+    () =>
+      new EditorPageState(
+        {
+          psdUrl: props.psdUrl,
+          templateId: props.templateId,
+          draftKey: props.draftKey,
+          templateTitle: props.templateTitle,
+          templateSubtitle: props.templateSubtitle,
+          remoteTemplateId: props.remoteTemplateId,
+          openedFromSonglist: props.openedFromSonglist,
+        },
+        props.services,
+      ),
+  );
+  useEffect(() => {
+    state.attach();
+    return () => state.detach();
+  }, [state]);
+  useSyncExternalStore(state.subscribe, state.getVersion, state.getVersion);
+  const stripShown = stripVisible(state);
+  return (
+    <ToastScope bottom={stripShown ? state.bottomBarHeight : 0}>
+      <EditorPageBody state={state} />
+    </ToastScope>
+  );
+}
+
+function stripVisible(state: EditorPageState): boolean {
+  return !state.loading && state.errorText === null && !state.canvasBusy && !state.sheetOpen && state.controller.document !== undefined;
+}
+
+/** Gives the page what only views can do: toasts, dialogs, sheets and going back. */
+function usePageUi(state: EditorPageState): void {
+  const toast = useToast();
+  const navigator = useNavigator();
+  const route = useRoute();
+  const ui = useMemo<EditorPageUi>(
+    () => ({
+      showToast: (text) => toast.showToast(text),
+      showExitDialog: (canSave) =>
+        showDialog<ExitChoice>(navigator, () => <ExitConfirmDialog canSave={canSave} />, { name: 'exit-confirm' }),
+      showExportSheet: (width, height) =>
+        showModalSheet<ExportOptions>(navigator, () => <ExportSheet width={width} height={height} />, {
+          name: 'export-sheet',
+          maxHeightFraction: EXPORT_SHEET_MAX_HEIGHT,
+        }),
+      openProgressDialog: () => {
+        const pushed = navigator.pushEntry(
+          dialogRoute(() => <ExportProgressDialog />, { barrierDismissible: false, name: 'export-progress' }),
+        );
+        return { close: () => void navigator.removeRoute(pushed.id) };
+      },
+      confirmDelete: async (message) =>
+        (await showDialog<boolean>(navigator, () => <DeleteLayerDialog message={message} />, { name: 'delete-confirm' })) === true,
+      canGoBack: () => navigator.canPop(),
+      goBack: () => route.close(),
+      leaveApplication: () => {
+        if (route.isTop()) void navigator.replace(pageRoute(() => <ClosedPage />, { instant: true, name: 'closed' }));
+      },
+    }),
+    [toast, navigator, route],
+  );
+  useLayoutEffect(() => {
+    state.ui = ui;
+  }, [state, ui]);
+}
+
+function EditorPageBody({ state }: { state: EditorPageState }) {
+  usePageUi(state);
+  const controller = state.controller;
+  useSyncExternalStore(controller.subscribe, controller.getSnapshot, controller.getSnapshot);
+  useSystemBarsRegion('dark');
+  useEffect(() => {
+    enterDarkSystemBars();
+  });
+  useBackHandler(() => void state.handleBack());
+
+  // The engine web view lives in a holder that stays at one place in the tree, so switching
+  // between the busy view and the canvas never reloads the engine page mid-load.
+  const engineHost = useRef<HTMLDivElement>(null);
+  useLayoutEffect(() => {
+    state.syncEngineWebView(engineHost.current ?? undefined);
+  });
+
+  const busyPage = state.loading || state.errorText !== null;
+  return (
+    <div data-page="editor" style={{ position: 'absolute', inset: 0, background: '#000000', overflow: 'hidden' }}>
+      <div
+        ref={engineHost}
+        data-engine-host=""
+        style={{ position: 'absolute', left: 0, top: 0, width: 1, height: 1, overflow: 'hidden', pointerEvents: 'none' }}
+      />
+      <LaunchValues args={state.args} />
+      {busyPage ? (
+        <BusyView onBack={() => void state.handleBack()} error={state.errorText} message={STAGE_PREPARING} />
+      ) : (
+        <EditorScaffold state={state} />
+      )}
+    </div>
+  );
+}
+
+const LAUNCH_KEYS: (keyof EditorPageArgs)[] = [
+  'psdUrl',
+  'templateId',
+  'draftKey',
+  'templateTitle',
+  'templateSubtitle',
+  'remoteTemplateId',
+  'openedFromSonglist',
+];
+
+/** The page's launch values, kept in the page (not shown) for the host's tools and tests. */
+function LaunchValues({ args }: { args: EditorPageArgs }) {
+  return (
+    <div hidden data-launch-args="">
+      {LAUNCH_KEYS.map((key) => {
+        const value = args[key];
+        return (
+          <span key={key} data-arg={key} data-type={value === null ? 'null' : typeof value}>
+            {value === null ? '' : String(value)}
+          </span>
+        );
+      })}
+    </div>
+  );
+}
+
+function EditorScaffold({ state }: { state: EditorPageState }) {
+  const controller = state.controller;
+  const insets = useSafeArea();
+  const document = controller.document;
+  const layer = controller.primarySelectedLayer ?? null;
+  const actions = editorToolbarActions(state);
+  const signature = toolbarSignature(actions);
+  const showStrip = stripVisible(state) && actions.length > 0;
+  const canvasBottom = state.canvasBusy ? 0 : state.bottomBarHeight;
+  const canUndo = controller.canUndo();
+  const canRedo = controller.canRedo();
+  const busy = state.loading || state.canvasBusy;
+
+  // A tap outside the layers panel and the top bar closes the panel; the tap still reaches
+  // what lies below.
+  const onClickCapture = (event: ReactMouseEvent) => {
+    if (!controller.layersPanelOpen) return;
+    const target = event.target as Element | null;
+    if (target?.closest('[data-layers-panel], [data-view="editor-top-bar"]')) return;
+    controller.closeLayersPanel();
+  };
+
+  return (
+    <div data-view="editor-scaffold" style={{ position: 'absolute', inset: 0, background: '#000000' }}>
+      <div data-editor-stack="" onClickCapture={onClickCapture} style={{ position: 'absolute', inset: 0, overflow: 'hidden' }}>
+        {document && (
+          <div
+            data-canvas-area=""
+            style={{
+              position: 'absolute',
+              left: 0,
+              right: 0,
+              top: `calc(${insets.top} + ${TOP_BAR_HEIGHT}px)`,
+              bottom: canvasBottom,
+              overflow: 'hidden',
+            }}
+          >
+            <EditorCanvas state={state} />
+            {state.canvasBusy && <CanvasBusyOverlay />}
+          </div>
+        )}
+        {/* The layers panel (268 wide, sliding from the left) sits here once it lands. */}
+        <div
+          style={{
+            position: 'absolute',
+            left: 0,
+            right: 0,
+            top: 0,
+            paddingTop: insets.top,
+            paddingLeft: insets.left,
+            paddingRight: insets.right,
+          }}
+        >
+          <EditorTopBar
+            busy={busy}
+            canUndo={canUndo}
+            canRedo={canRedo}
+            dirty={state.dirty}
+            onBack={() => void state.handleBack()}
+            onLayers={() => {
+              if (state.isTextPanelActive()) void state.closeTextPanel(true);
+              state.toggleLayersPanel();
+            }}
+            onDelete={layer ? () => state.deleteSelectedLayer() : null}
+            onUndo={canUndo ? () => void state.undo() : null}
+            onRedo={canRedo ? () => void state.redo() : null}
+            onSave={document && state.dirty ? () => void state.saveDraft() : null}
+            onExport={() => state.onExportPressed()}
+          />
+        </div>
+      </div>
+      {showStrip && (
+        <div data-editor-bottom="" style={{ position: 'absolute', left: 0, right: 0, bottom: 0 }}>
+          <SizeWatcher onHeight={(height) => state.setBottomBarHeight(height)}>
+            <div style={{ paddingLeft: insets.left, paddingRight: insets.right, paddingBottom: insets.bottom }}>
+              <ToolStrip
+                key={signature}
+                actions={actions}
+                initialOffset={state.stripOffsets.get(signature) ?? 0}
+                onOffsetChanged={(offset) => state.stripOffsets.set(signature, offset)}
+              />
+            </div>
+          </SizeWatcher>
+        </div>
+      )}
+    </div>
+  );
+}
+
+function CanvasBusyOverlay() {
+  return (
+    <div
+      data-canvas-busy=""
+      style={{
+        position: 'absolute',
+        inset: 0,
+        pointerEvents: 'none',
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: 'center',
+        justifyContent: 'center',
+      }}
+    >
+      <ProgressRing progress={null} />
+      <div style={{ height: 18 }} />
+      <div data-canvas-busy-message="" style={{ color: '#FFFFFF', fontSize: 16, fontWeight: 800 }}>
+        {STAGE_FINISHING}
+      </div>
+    </div>
+  );
+}
+
+function localPoint(element: HTMLElement, event: { clientX: number; clientY: number }) {
+  const box = element.getBoundingClientRect();
+  return { x: event.clientX - box.left, y: event.clientY - box.top };
+}
+
+/** The painted canvas with its touch handling. */
+function EditorCanvas({ state }: { state: EditorPageState }) {
+  const controller = state.controller;
+  const area = useRef<HTMLDivElement>(null);
+  const canvas = useRef<HTMLCanvasElement>(null);
+  // A canvas whose WebGL context CanvasKit cannot use is replaced by one painted on the CPU.
+  const [gpu, setGpu] = useState(true);
+
+  useLayoutEffect(() => {
+    const element = canvas.current;
+    const box = area.current;
+    if (!element || !box) return;
+    const renderer = new EditorCanvasRenderer(element, {
+      preferGpu: gpu,
+      draw: (target, size) => {
+        paintEditorCanvas(state, target, size);
+        element.dataset.backend = renderer.backend ?? '';
+      },
+      onGpuUnusable: () => setGpu(false),
+    });
+    const measure = () => {
+      const rect = box.getBoundingClientRect();
+      renderer.resize(rect.width, rect.height);
+      controller.fitToViewport({ width: rect.width, height: rect.height });
+    };
+    measure();
+    const observer = typeof ResizeObserver === 'undefined' ? null : new ResizeObserver(measure);
+    observer?.observe(box);
+    const repaint = () => renderer.requestPaint();
+    const stopController = controller.subscribe(repaint);
+    const stopPage = state.subscribe(repaint);
+    renderer.requestPaint();
+    return () => {
+      observer?.disconnect();
+      stopController();
+      stopPage();
+      renderer.dispose();
+    };
+  }, [state, controller, gpu]);
+
+  const recognizer = useMemo(
+    () =>
+      new ScaleGestureRecognizer({
+        onTapUp: (position) => state.onCanvasTapUp(position),
+        onScaleStart: (start) => state.onCanvasScaleStart(start.focalPoint),
+        onScaleUpdate: (update) => state.onCanvasScaleUpdate(update.focalPoint, update.scale, update.pointerCount),
+        onScaleEnd: () => state.onCanvasScaleEnd(),
+      }),
+    [state],
+  );
+  useEffect(() => () => recognizer.reset(), [recognizer]);
+
+  const onPointerDown = (event: ReactPointerEvent<HTMLDivElement>) => {
+    if (event.pointerType === 'mouse' && event.button !== 0) return;
+    state.adjustPointerCount(1);
+    event.currentTarget.setPointerCapture?.(event.pointerId);
+    recognizer.pointerDown(event.pointerId, localPoint(event.currentTarget, event), event.pointerType !== 'touch');
+  };
+  const onPointerMove = (event: ReactPointerEvent<HTMLDivElement>) => {
+    recognizer.pointerMove(event.pointerId, localPoint(event.currentTarget, event));
+  };
+  const onPointerUp = (event: ReactPointerEvent<HTMLDivElement>) => {
+    state.adjustPointerCount(-1);
+    recognizer.pointerUp(event.pointerId, localPoint(event.currentTarget, event));
+  };
+  const onPointerCancel = (event: ReactPointerEvent<HTMLDivElement>) => {
+    state.adjustPointerCount(-1);
+    recognizer.pointerCancel(event.pointerId);
+  };
+
+  const layer = controller.primarySelectedLayer;
+  return (
+    <div
+      ref={area}
+      data-editor-canvas=""
+      data-selected-layer={layer ? String(layer.id) : ''}
+      data-selected-name={layer ? layer.name : ''}
+      data-selected-count={controller.selectedLayerIds.size}
+      data-zoom={controller.zoom}
+      data-pan-x={controller.pan.x}
+      data-pan-y={controller.pan.y}
+      data-view-scale={controller.viewScale}
+      data-view-offset-x={controller.viewOffset.x}
+      data-view-offset-y={controller.viewOffset.y}
+      onPointerDown={onPointerDown}
+      onPointerMove={onPointerMove}
+      onPointerUp={onPointerUp}
+      onPointerCancel={onPointerCancel}
+      style={{
+        position: 'absolute',
+        inset: 0,
+        touchAction: 'none',
+        pointerEvents: state.canvasBusy ? 'none' : 'auto',
+        userSelect: 'none',
+      }}
+    >
+      <canvas key={gpu ? 'gpu' : 'cpu'} ref={canvas} style={{ display: 'block' }} />
+      {/* The alignment guides and the transform overlay are drawn over the canvas here once they land. */}
+    </div>
+  );
+}

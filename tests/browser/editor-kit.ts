@@ -1,0 +1,233 @@
+// Helpers for the editor page's browser tests: the module in the development host, its phases,
+// the host's call log, touches through the DevTools protocol and pixel comparisons.
+import { mkdirSync, writeFileSync } from 'node:fs';
+import type { BrowserContext, CDPSession, Frame, Page } from 'playwright-core';
+import { writePsdUint8Array } from 'ag-psd';
+import type { LoggedCall } from '../../devhost/host/call-log';
+import { SAMPLES, samplePath } from '../../devhost/samples/samples';
+import type { BrowserSession } from './harness';
+
+export interface EditorTab {
+  context: BrowserContext;
+  page: Page;
+  /** The module's frame (found again after every reopening). */
+  frame(): Promise<Frame>;
+  /** Opens the module with a route. */
+  open(route: string): Promise<void>;
+  close(): Promise<void>;
+}
+
+/** Records, in the module frame, each phase the editor page shows, in order. */
+// An iframe's first about:blank window is kept for the page it then loads, so the recorder
+// starts once that page's document is there.
+const PHASE_RECORDER = `(() => {
+  const start = () => {
+    if (!location.hash.startsWith('#/psd') || window.__editorPhases) return;
+    const phases = [];
+    window.__editorPhases = phases;
+    const phase = () => {
+      const error = document.querySelector('[data-busy-error]');
+      if (error) return 'error ' + error.textContent;
+      const busy = document.querySelector('[data-busy-message]');
+      if (busy) return 'busy ' + busy.textContent;
+      const finishing = document.querySelector('[data-canvas-busy-message]');
+      if (finishing) return 'canvas ' + finishing.textContent;
+      if (document.querySelector('[data-view="editor-top-bar"] [aria-label="图层"]')) return 'ready';
+      return null;
+    };
+    const record = () => {
+      const now = phase();
+      if (now !== null && phases[phases.length - 1] !== now) phases.push(now);
+    };
+    new MutationObserver(record).observe(document, { subtree: true, childList: true, characterData: true, attributes: true });
+  };
+  window.addEventListener('DOMContentLoaded', start);
+  if (document.readyState !== 'loading') start();
+})();`;
+
+export interface OpenOptions {
+  viewport?: { width: number; height: number };
+  deviceScaleFactor?: number;
+  /** Host methods scripted before the module opens (see devhost/host/script.ts). */
+  scripts?: Record<string, unknown>;
+}
+
+/** A new browser context with the development host; the module opens with `route`. */
+export async function openEditorTab(session: BrowserSession, route: string, options: OpenOptions = {}): Promise<EditorTab> {
+  const context = await session.browser.newContext({
+    viewport: options.viewport ?? { width: 1100, height: 940 },
+    deviceScaleFactor: options.deviceScaleFactor ?? 1,
+    hasTouch: true,
+  });
+  await context.addInitScript(PHASE_RECORDER);
+  const page = await context.newPage();
+  page.on('pageerror', (e) => console.error('[page error]', e.message));
+  // The dev host opens its start route at once; "/" first, so scripts are in place before the editor starts.
+  await page.goto(`${session.baseUrl}/devhost/index.html?route=${encodeURIComponent('/')}`);
+  await page.waitForFunction(() => window.devhost !== undefined);
+  for (const [method, behaviour] of Object.entries(options.scripts ?? {})) {
+    await page.evaluate(([m, b]) => window.devhost!.script(m as string, b), [method, behaviour] as const);
+  }
+  const tab: EditorTab = {
+    context,
+    page,
+    async frame() {
+      await page.waitForFunction(() => !!document.querySelector<HTMLIFrameElement>('iframe#module')?.contentDocument?.querySelector('[data-page]'));
+      const frame = await (await page.$('iframe#module'))!.contentFrame();
+      if (!frame) throw new Error('no module frame');
+      return frame;
+    },
+    async open(next: string) {
+      await page.evaluate((r) => window.devhost!.open(r), next);
+    },
+    close: () => context.close(),
+  };
+  await tab.open(route);
+  return tab;
+}
+
+/** The editor route of a sample template on the test server. */
+export function sampleRoute(baseUrl: string, extra: Record<string, string> = {}, sample = SAMPLES[0]!): string {
+  const query = new URLSearchParams({ psdUrl: new URL(samplePath(sample), baseUrl).href, templateId: sample.templateId, ...extra });
+  return `/psd?${query.toString()}`;
+}
+
+export async function phases(frame: Frame): Promise<string[]> {
+  return frame.evaluate(() => (window as unknown as { __editorPhases?: string[] }).__editorPhases ?? []);
+}
+
+/** Waits for two animation frames of the module. */
+export async function afterFrames(frame: Frame): Promise<void> {
+  await frame.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))));
+}
+
+/** Waits until the editor shows its full top bar with the canvas ready. */
+export async function waitReady(frame: Frame): Promise<void> {
+  await frame.waitForSelector('[data-view="editor-top-bar"] [aria-label="图层"]', { timeout: 60000 });
+  await frame.waitForSelector('[data-canvas-busy]', { state: 'detached', timeout: 60000 });
+  // The first frames are painted.
+  await afterFrames(frame);
+}
+
+/** The calls the host saw (byte arguments left out). */
+export async function hostCalls(page: Page, method?: string): Promise<LoggedCall[]> {
+  const calls = await page.evaluate(() =>
+    window.devhost!.calls().map((c) => ({ ...c, args: c.args instanceof Uint8Array ? null : c.args })),
+  );
+  return method ? calls.filter((c) => c.method === method) : calls;
+}
+
+export interface CanvasView {
+  /** The canvas area in the top page's coordinates. */
+  box: { x: number; y: number; width: number; height: number };
+  scale: number;
+  offset: { x: number; y: number };
+  zoom: number;
+  selected: string;
+  selectedName: string;
+}
+
+export async function canvasView(page: Page, frame: Frame): Promise<CanvasView> {
+  const frameBox = (await (await page.$('iframe#module'))!.boundingBox())!;
+  const view = await frame.$eval('[data-editor-canvas]', (el) => {
+    const r = el.getBoundingClientRect();
+    const d = (el as HTMLElement).dataset;
+    return {
+      box: { x: r.x, y: r.y, width: r.width, height: r.height },
+      scale: Number(d.viewScale),
+      offset: { x: Number(d.viewOffsetX), y: Number(d.viewOffsetY) },
+      zoom: Number(d.zoom),
+      selected: d.selectedLayer ?? '',
+      selectedName: d.selectedName ?? '',
+    };
+  });
+  return { ...view, box: { ...view.box, x: view.box.x + frameBox.x, y: view.box.y + frameBox.y } };
+}
+
+/** A document point as a point of the top page. */
+export function documentToPage(view: CanvasView, x: number, y: number): { x: number; y: number } {
+  return { x: view.box.x + view.offset.x + x * view.scale, y: view.box.y + view.offset.y + y * view.scale };
+}
+
+type TouchPoint = { x: number; y: number; id: number };
+
+/** Real touches through the DevTools protocol (the page's context has touch enabled). */
+export class Touches {
+  private constructor(private readonly cdp: CDPSession) {}
+
+  static async of(page: Page): Promise<Touches> {
+    return new Touches(await page.context().newCDPSession(page));
+  }
+
+  private send(type: 'touchStart' | 'touchMove' | 'touchEnd', points: TouchPoint[]) {
+    return this.cdp.send('Input.dispatchTouchEvent', {
+      type,
+      touchPoints: points.map((p) => ({ x: p.x, y: p.y, id: p.id, radiusX: 1, radiusY: 1, force: 1 })),
+    });
+  }
+
+  async tap(x: number, y: number): Promise<void> {
+    await this.send('touchStart', [{ x, y, id: 1 }]);
+    await this.send('touchEnd', []);
+  }
+
+  /** One finger from `from` to `to` in steps. */
+  async drag(from: { x: number; y: number }, to: { x: number; y: number }, steps = 8): Promise<void> {
+    await this.send('touchStart', [{ ...from, id: 1 }]);
+    for (let i = 1; i <= steps; i++) {
+      const t = i / steps;
+      await this.send('touchMove', [{ x: from.x + (to.x - from.x) * t, y: from.y + (to.y - from.y) * t, id: 1 }]);
+    }
+    await this.send('touchEnd', []);
+  }
+
+  /** Two fingers about `centre`, from `startGap` apart to `endGap` apart, horizontally. */
+  async pinch(centre: { x: number; y: number }, startGap: number, endGap: number, steps = 10): Promise<void> {
+    const at = (gap: number): TouchPoint[] => [
+      { x: centre.x - gap / 2, y: centre.y, id: 1 },
+      { x: centre.x + gap / 2, y: centre.y, id: 2 },
+    ];
+    await this.send('touchStart', at(startGap).slice(0, 1));
+    await this.send('touchStart', at(startGap));
+    for (let i = 1; i <= steps; i++) await this.send('touchMove', at(startGap + ((endGap - startGap) * i) / steps));
+    await this.send('touchEnd', at(endGap).slice(0, 1));
+    await this.send('touchEnd', []);
+  }
+}
+
+/** A PSD of 400 x 300: a white background, a red square and a blue square partly over it. */
+export function overlapPsd(): Uint8Array {
+  const fill = (w: number, h: number, rgba: [number, number, number, number]) => {
+    const data = new Uint8ClampedArray(w * h * 4);
+    for (let i = 0; i < data.length; i += 4) data.set(rgba, i);
+    return { width: w, height: h, data };
+  };
+  return writePsdUint8Array(
+    {
+      width: 400,
+      height: 300,
+      imageData: fill(400, 300, [255, 255, 255, 255]),
+      children: [
+        { name: 'paper', top: 0, left: 0, bottom: 300, right: 400, imageData: fill(400, 300, [250, 250, 250, 255]) },
+        { name: 'red', top: 50, left: 50, bottom: 150, right: 150, imageData: fill(100, 100, [220, 38, 38, 255]) },
+        { name: 'blue', top: 100, left: 100, bottom: 200, right: 200, imageData: fill(100, 100, [37, 99, 235, 255]) },
+      ],
+    },
+    { generateThumbnail: false },
+  );
+}
+
+/** Serves `bytes` at `url` to every frame of the tab. */
+export async function servePsd(tab: EditorTab, url: string, bytes: Uint8Array): Promise<void> {
+  await tab.context.route(url, (route) => route.fulfill({ status: 200, body: Buffer.from(bytes), contentType: 'application/octet-stream' }));
+}
+
+export function saveScreenshot(name: string, png: Buffer): void {
+  mkdirSync('out/screenshots', { recursive: true });
+  writeFileSync(`out/screenshots/${name}.png`, png);
+}
+
+/** The module frame's part of the top page as a PNG. */
+export function moduleShot(page: Page): Promise<Buffer> {
+  return page.locator('iframe#module').screenshot();
+}
