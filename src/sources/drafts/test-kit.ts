@@ -17,7 +17,8 @@ export interface TempFileSystem {
 export async function tempFileSystem(): Promise<TempFileSystem> {
   const base = await mkdtemp(join(tmpdir(), 'tessela-drafts-'));
   const fs = new NodeFileSystem({ temporaryDir: join(base, 'tmp'), applicationSupportDir: join(base, 'support') });
-  return { fs, base, dispose: () => rm(base, { recursive: true, force: true }) };
+  // Clean-ups that the code starts without waiting may still be writing here: retry.
+  return { fs, base, dispose: () => rm(base, { recursive: true, force: true, maxRetries: 10, retryDelay: 25 }) };
 }
 
 const MARK = 0xa5;

@@ -21,7 +21,8 @@ export interface TempFileSystem {
 export async function tempFileSystem(): Promise<TempFileSystem> {
   const base = await mkdtemp(join(tmpdir(), 'tessela-engine-'));
   const fs = new NodeFileSystem({ temporaryDir: join(base, 'tmp'), applicationSupportDir: join(base, 'support') });
-  return { fs, dispose: () => rm(base, { recursive: true, force: true }) };
+  // Purges that the code starts without waiting may still be writing here: retry.
+  return { fs, dispose: () => rm(base, { recursive: true, force: true, maxRetries: 10, retryDelay: 25 }) };
 }
 
 /** A file system that counts writes and can be told to fail atomic writes. */
