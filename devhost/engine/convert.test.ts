@@ -7,8 +7,10 @@ import { findLayerById, readDocument, type PsdDocument, type PsdLayer } from '..
 import type { JsonObject } from '../../src/model/json';
 import { loadCanvasKit } from '../../src/platform/canvaskit';
 import { decodeImage, readRgba } from '../../src/platform/images';
+import { spreadPixels } from '../../src/render';
 import { SAMPLES } from '../samples/samples';
-import { convertPsd, PsdConversionError, type ConvertedPsd } from './convert';
+import { renderDocumentPixels } from '../fidelity/render';
+import { convertPsd, moduleShadowGeometry, PsdConversionError, type ConvertedPsd } from './convert';
 import { MemoryImageStore } from './memory-store';
 
 const here = dirname(fileURLToPath(import.meta.url));
@@ -123,12 +125,19 @@ withFixtures('engine conversion of real PSD files', () => {
     expect(drop.enabled).toBe(true);
     expect(drop.blendMode).toBe('multiply');
     expect(drop.opacity).toBeCloseTo(0.75, 6);
-    // The shadow uses the document's global light (132 degrees here), not its own angle of 120.
-    expect([drop.angle, drop.distance, drop.size, drop.spread]).toEqual([132, 5, 5, 2]);
+    // The shadow uses the document's global light (132 degrees here), not its own angle of
+    // 120, and falls away from it; size 5 with a spread of 2 % fades over 4.9 pixels.
+    expect(drop.angle).toBeCloseTo(-48, 9);
+    expect(drop.distance).toBe(5);
+    expect(drop.size).toBeCloseTo(2.45, 9);
+    expect(drop.spread).toBeCloseTo(0.1 / 2.45, 9);
     expect([drop.color!.r, drop.color!.g, drop.color!.b, drop.color!.a].map((v) => Math.round(v))).toEqual([144, 58, 58, 255]);
 
     const inner = byName(result.doc.children, 'inner shadow').effects!.innerShadow![0]!;
-    expect([inner.angle, inner.distance, inner.size, inner.spread]).toEqual([61, 14, 4, 11]);
+    expect(inner.angle).toBeCloseTo(-119, 9);
+    expect(inner.distance).toBe(14);
+    expect(inner.size).toBeCloseTo(1.78, 9);
+    expect(inner.spread).toBeCloseTo(0.44 / 1.78, 9);
 
     const overlay = byName(result.doc.children, 'other2').effects!.gradientOverlay![0]!;
     expect(overlay.type).toBe('radial');
@@ -305,6 +314,73 @@ describe('engine conversion of made-up files', () => {
     expect(all!.styleRuns.map((run) => run.leading)).toEqual([30, 45]);
     expect(centre!.leading).toBe(50);
     expect(all!.text).toBe('ab\ncd');
+  });
+
+  it.each([
+    // light angle, size, spread %  ->  angle, sigma, spread pixels as the module reads them
+    [120, 10, 0, -60, 5, 0],
+    [90, 10, 100, -90, 0, 10],
+    [-90, 8, 25, 90, 3, 2],
+    [133, 65, 64, -47, 11.7, 41.6],
+    [0, 400, 50, 180, 100, 200],
+  ])('casts a shadow of light angle %d, size %d, spread %d %% the way the application does', (light, size, spread, angle, sigma, grow) => {
+    const g = moduleShadowGeometry(light, size, spread);
+    expect(g.angle).toBeCloseTo(angle, 9);
+    // Where the growth exceeds the fade's sigma (and is at most 100 pixels) the module can only
+    // blur as wide as it grows: the reach is kept.
+    expect(g.size).toBeCloseTo(grow > Math.max(1, sigma) && grow <= 100 ? grow : sigma, 9);
+    expect(spreadPixels(g.spread, g.size)).toBeCloseTo(grow, 9);
+  });
+
+  it('draws a group drop shadow away from the light, with a fade as wide as the application\'s', async () => {
+    const rect: Layer = { name: 'box', left: 20, top: 20, right: 40, bottom: 40, imageData: solid(20, 20, [0, 0, 0, 255]) };
+    const group: Layer = {
+      name: 'g',
+      opened: true,
+      children: [rect],
+      effects: {
+        dropShadow: [
+          {
+            enabled: true,
+            color: { r: 0, g: 0, b: 255 },
+            opacity: 1,
+            blendMode: 'normal',
+            useGlobalLight: false,
+            // Light from straight above: the shadow falls 12 pixels down, solid out to 2 pixels
+            // (20 % of 10) and fading over the other 8.
+            angle: 90,
+            distance: { value: 12, units: 'Pixels' },
+            size: { value: 10, units: 'Pixels' },
+            choke: { value: 20, units: 'Pixels' },
+          },
+        ],
+      },
+    };
+    const result = await convert(writeTestPsd({ width: 64, height: 64, children: [group] }));
+    const images: { release(): void }[] = [];
+    for (const layer of allLayers(result.doc.children)) {
+      if (!layer.imageUrl) continue;
+      const image = decodeImage(result.store.read(layer.imageUrl)!)!;
+      images.push(image);
+      layer.decodedImage = image;
+    }
+    try {
+      const picture = renderDocumentPixels(result.doc);
+      const at = (x: number, y: number) => Array.from(picture.data.subarray((y * 64 + x) * 4, (y * 64 + x) * 4 + 3));
+      const is = (x: number, y: number, rgb: number[], within: number) =>
+        at(x, y).forEach((v, i) => expect(Math.abs(v - rgb[i]!), `${x},${y}`).toBeLessThanOrEqual(within));
+      const blue = [0, 0, 255];
+      const white = [255, 255, 255];
+      // The shadow's edge lies at y 54 (box bottom + distance + spread) and fades with a sigma
+      // of 4 (half the fading width): nearly solid 2 sigma inside, nearly gone 2 sigma
+      // outside; nothing above the box (its top edge is 10 pixels below the box's).
+      is(30, 46, blue, 10);
+      is(30, 62, white, 10);
+      is(30, 15, white, 2);
+      is(30, 30, [0, 0, 0], 2);
+    } finally {
+      images.forEach((image) => image.release());
+    }
   });
 
   it('writes plain JSON: no typed arrays, no undefined values', async () => {

@@ -272,19 +272,59 @@ function textJson(text: LayerTextData): JsonObject {
 
 // ---- effects ----
 
+/** A shadow's geometry in the module's terms. */
+export interface ModuleShadowGeometry {
+  /** The direction the shadow moves in, degrees counter-clockwise from the x axis (90 moves it up). */
+  readonly angle: number;
+  /** The module's blur sigma. */
+  readonly size: number;
+  /** The spread (choke) as the module reads it: a fraction of `size` up to 1, or pixels above 100; 0 for none. */
+  readonly spread: number;
+}
+
+/**
+ * The module's shadow values for the authoring application's light angle, size and
+ * spread (or choke) percentage, all as the file gives them.
+ *
+ * The application casts a shadow away from its light, solid out to spread % of the size
+ * and fading over the rest of the size; the module moves a shadow toward its angle, grows it
+ * by the spread and blurs it with a Gaussian of sigma = size. So the angle turns half round,
+ * the fading part becomes a sigma of half its width (what matches the application's fade),
+ * and the solid part becomes the spread in the form the module reads. The module cannot
+ * grow a shadow by more than its sigma unless by more than 100 pixels; between the two,
+ * the growth is kept and the blur widened to it, so the shadow keeps its reach.
+ */
+export function moduleShadowGeometry(lightAngle: number, size: number, spreadPercent: number): ModuleShadowGeometry {
+  let angle = (((lightAngle + 180) % 360) + 360) % 360;
+  if (angle > 180) angle -= 360;
+  const reach = Math.max(0, size);
+  const solid = (reach * Math.min(100, Math.max(0, spreadPercent))) / 100;
+  const sigma = (reach - solid) / 2;
+  if (!(solid > 0.01)) return { angle, size: sigma, spread: 0 };
+  if (solid > 100) return { angle, size: sigma, spread: solid };
+  const m = Math.max(1, sigma);
+  // A fraction of 0.01 or less counts as no spread; such a spread is below a hundredth of a pixel.
+  if (solid <= m) return { angle, size: sigma, spread: solid / m };
+  return { angle, size: solid, spread: 1 };
+}
+
 function effectsJson(effects: LayerEffectsInfo, ctx: Context): JsonObject {
-  const shadow = (inner: boolean) => (s: NonNullable<LayerEffectsInfo['dropShadow']>[number]) =>
-    compact({
+  const shadow = (inner: boolean) => (s: NonNullable<LayerEffectsInfo['dropShadow']>[number]) => {
+    const angle = s.useGlobalLight ? ctx.globalAngle : finite(s.angle);
+    const size = pixels(s.size, ctx) ?? 0;
+    // The file keeps spread and choke as percentages of the size, under one key.
+    const geometry = moduleShadowGeometry(angle ?? 120, size, finite(s.choke?.value) ?? 0);
+    return compact({
       enabled: s.enabled !== false,
       color: effectColor(s.color),
       opacity: finite(s.opacity),
       blendMode: s.blendMode,
-      angle: s.useGlobalLight ? ctx.globalAngle : finite(s.angle),
+      angle: geometry.angle,
       distance: pixels(s.distance, ctx),
-      size: pixels(s.size, ctx),
-      // The file keeps spread and choke as percentages of the size, under one key.
-      [inner ? 'choke' : 'spread']: finite(s.choke?.value),
+      size: geometry.size,
+      [inner ? 'choke' : 'spread']: geometry.spread,
     });
+  };
   const solidFill = (f: NonNullable<LayerEffectsInfo['solidFill']>[number]) =>
     compact({ enabled: f.enabled !== false, color: effectColor(f.color), opacity: finite(f.opacity), blendMode: f.blendMode });
   const stroke = (s: NonNullable<LayerEffectsInfo['stroke']>[number]) =>

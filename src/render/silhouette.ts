@@ -130,7 +130,134 @@ export function imageSilhouette(canvas: Canvas, scope: ResourceScope, image: Ima
       if (ox !== 0 || oy !== 0) c.translate(ox, oy);
       drawImageHQ(c, image, src, dst, paint);
     });
-  return DeviceSilhouette.make(canvas, scope, dst, reach, frameFor, ox, oy) ?? new DirectImageSilhouette(canvas, scope, image, src, dst, ox, oy);
+  const key = `${imageKey(image)}|${src.left},${src.top},${src.right},${src.bottom}|${dst.left},${dst.top},${dst.right},${dst.bottom}|${ox},${oy}`;
+  return (
+    DeviceSilhouette.make(canvas, scope, dst, reach, frameFor, ox, oy, { image, key }) ?? new DirectImageSilhouette(canvas, scope, image, src, dst, ox, oy)
+  );
+}
+
+// ---------------------------------------------------------------- dilation cache
+
+/** What a leaf's silhouette is made of, for the dilation cache. */
+interface SilhouetteKey {
+  readonly image: Image;
+  /** The image's identity, source and destination rectangles and offset. */
+  readonly key: string;
+}
+
+const imageIds = new WeakMap<Image, number>();
+let nextImageId = 1;
+
+function imageKey(image: Image): number {
+  let id = imageIds.get(image);
+  if (id === undefined) {
+    id = nextImageId++;
+    imageIds.set(image, id);
+  }
+  return id;
+}
+
+interface CachedDilation {
+  /** The leaf's image: an entry whose image was deleted is dropped. */
+  readonly source: Image;
+  /** The device matrix the dilation was made with. */
+  readonly m: number[];
+  /** The device region of the frame it was made from. */
+  readonly region: DeviceRegion;
+  readonly frame: DeviceFrame;
+  readonly bytes: number;
+}
+
+/**
+ * Dilations of leaf silhouettes kept across paints. Outlines and spreads cost hundreds of
+ * copies of the silhouette, and a repaint after an edit draws most layers exactly as before;
+ * so the union of the copies is kept as a device image, keyed by everything it is made of:
+ * the leaf's image (by identity: an edit that changes pixels gives the layer a new image),
+ * its source and destination rectangles, the offset, the radius, the kind of dilation and
+ * the device matrix (its scale and turn exactly, its move up to whole pixels, which only
+ * move the kept image). A kept image is used only where it covers everything the current
+ * clip can show. The cache is bounded by its pixel bytes, least recently used first out,
+ * and deletes the images it drops.
+ */
+export class DilationCache {
+  private readonly entries = new Map<string, CachedDilation>();
+  private bytes = 0;
+
+  constructor(private readonly budget: number) {}
+
+  get size(): number {
+    return this.entries.size;
+  }
+
+  get byteSize(): number {
+    return this.bytes;
+  }
+
+  /** The kept dilation for the key, moved to the matrix's whole-pixel place, when it covers the region. */
+  find(key: string, m: number[], region: DeviceRegion): DeviceFrame | null {
+    const entry = this.entries.get(key);
+    if (!entry) return null;
+    if (entry.source.isDeleted()) {
+      this.drop(key, entry);
+      return null;
+    }
+    const c = entry.m;
+    const tx = m[2] - c[2];
+    const ty = m[5] - c[5];
+    const dx = Math.round(tx);
+    const dy = Math.round(ty);
+    const r = entry.region;
+    if (
+      Math.abs(tx - dx) >= 1e-4 ||
+      Math.abs(ty - dy) >= 1e-4 ||
+      r.left + dx > region.left ||
+      r.top + dy > region.top ||
+      r.left + r.width + dx < region.left + region.width ||
+      r.top + r.height + dy < region.top + region.height
+    ) {
+      return null;
+    }
+    // Most recently used last.
+    this.entries.delete(key);
+    this.entries.set(key, entry);
+    return { image: entry.frame.image, left: entry.frame.left + dx, top: entry.frame.top + dy };
+  }
+
+  /** Keeps a dilation (taking ownership of its image), replacing the key's old one. */
+  put(key: string, source: Image, m: number[], region: DeviceRegion, frame: DeviceFrame): void {
+    const old = this.entries.get(key);
+    if (old) this.drop(key, old);
+    const bytes = frame.image.width() * frame.image.height() * 4;
+    if (bytes > this.budget) {
+      frame.image.delete();
+      return;
+    }
+    this.entries.set(key, { source, m, region, frame, bytes });
+    this.bytes += bytes;
+    for (const [k, e] of this.entries) {
+      if (this.bytes <= this.budget) break;
+      this.drop(k, e);
+    }
+  }
+
+  /** Deletes every kept image. */
+  clear(): void {
+    for (const [k, e] of [...this.entries]) this.drop(k, e);
+  }
+
+  private drop(key: string, entry: CachedDilation): void {
+    this.entries.delete(key);
+    this.bytes -= entry.bytes;
+    entry.frame.image.delete();
+  }
+}
+
+/** The renderer's one dilation cache: at most 128 MiB of device pixels. */
+export const dilationCache = new DilationCache(128 * 1024 * 1024);
+
+/** Releases every kept dilation (for a page that closes its document, and for tests). */
+export function clearDilationCache(): void {
+  dilationCache.clear();
 }
 
 /**
@@ -301,7 +428,7 @@ const EMPTY_FRAME: DeviceFrame = { image: null as unknown as Image, left: 0, top
  * reach), and every copy is that image drawn at a whole-pixel device offset: the offset mapped
  * to device space and rounded. Copies that land on the same pixel are drawn once.
  */
-class DeviceSilhouette implements Silhouette {
+export class DeviceSilhouette implements Silhouette {
   private readonly paints: { add: Paint; cut: Paint; keep: Paint };
   private readonly run = new OffsetRun();
   private readonly snap: PixelSnap;
@@ -315,6 +442,7 @@ class DeviceSilhouette implements Silhouette {
     private readonly m: number[],
     private readonly inverse: number[],
     private readonly frame: DeviceFrame | null,
+    private readonly cacheKey: SilhouetteKey | null = null,
   ) {
     this.snap = new PixelSnap(m);
     this.paints = plainPaints(scope);
@@ -329,6 +457,7 @@ class DeviceSilhouette implements Silhouette {
     frameFor: (m: number[], region: DeviceRegion) => DeviceFrame | null,
     ox = 0,
     oy = 0,
+    cacheKey: SilhouetteKey | null = null,
   ): DeviceSilhouette | null {
     const m = Array.from(canvas.getTotalMatrix()).slice(0, 9);
     if (!isAffineInvertible(m)) return null;
@@ -339,7 +468,64 @@ class DeviceSilhouette implements Silhouette {
     if (!region) return null;
     const frame = frameFor(m, region);
     if (frame === EMPTY_FRAME) return new DeviceSilhouette(canvas, scope, rect, m, inverse, null);
-    return frame ? new DeviceSilhouette(canvas, scope, rect, m, inverse, frame) : null;
+    return frame ? new DeviceSilhouette(canvas, scope, rect, m, inverse, frame, cacheKey) : null;
+  }
+
+  /**
+   * Adds the silhouette at every offset of `offsets` (flat x, y pairs, the place itself
+   * included by the caller) as one kept image, when this silhouette can be kept (a leaf's);
+   * false otherwise. Into an empty layer this gives the same pixels as the copies drawn one
+   * by one, since a source-over union drawn onto nothing is that union.
+   */
+  addUnion(kind: string, radius: number, offsets: Float64Array, complement: boolean): boolean {
+    const source = complement ? this.complement : this.frame;
+    if (!this.cacheKey || !source) return false;
+    const key = `${this.cacheKey.key}|${kind}|${radius}|${this.m[0]},${this.m[1]},${this.m[3]},${this.m[4]}|${fraction(this.m[2])},${fraction(this.m[5])}`;
+    // The union reaches the ring's radius beyond its source, in device pixels.
+    const reach = Math.ceil(deviceLength(this.m, radius)) + 1;
+    const img = source.image;
+    const region: DeviceRegion = {
+      left: source.left - reach,
+      top: source.top - reach,
+      width: img.width() + 2 * reach,
+      height: img.height() + 2 * reach,
+    };
+    // Kept unions are found by the region of the source they were made from, which the clip limits.
+    const sourceRegion: DeviceRegion = { left: source.left, top: source.top, width: img.width(), height: img.height() };
+    const union = dilationCache.find(key, this.m, sourceRegion);
+    if (!union) {
+      if (region.width * region.height > MAX_DEVICE_PIXELS) return false;
+      const made = rasterizeUnowned(this.canvas, region, (c) => {
+        this.run.reset();
+        c.drawImage(img, source.left, source.top, this.paints.add);
+        this.run.first(0, 0, 'union');
+        for (let i = 0; i < offsets.length; i += 2) {
+          const ox = this.snap.deviceX(offsets[i], offsets[i + 1]);
+          const oy = this.snap.deviceY(offsets[i], offsets[i + 1]);
+          if (this.run.first(ox, oy, 'union')) c.drawImage(img, source.left + ox, source.top + oy, this.paints.add);
+        }
+        this.run.reset();
+      });
+      if (!made) return false;
+      try {
+        this.drawUnion(made);
+      } finally {
+        // Kept, or deleted when it does not fit the cache.
+        dilationCache.put(key, this.cacheKey.image, this.m, sourceRegion, made);
+      }
+      return true;
+    }
+    this.drawUnion(union);
+    return true;
+  }
+
+  private drawUnion(union: DeviceFrame): void {
+    this.begin();
+    try {
+      this.canvas.drawImage(union.image, union.left, union.top, this.paints.add);
+    } finally {
+      this.end();
+    }
   }
 
   begin(): void {
@@ -400,6 +586,10 @@ class DeviceSilhouette implements Silhouette {
     if (!this.run.first(ox, oy, mode)) return;
     this.canvas.drawImage(frame.image, frame.left + ox, frame.top + oy, paint);
   }
+}
+
+function fraction(v: number): number {
+  return Math.round((v - Math.floor(v)) * 1e4) / 1e4;
 }
 
 /** Source-over, destination-out and destination-in paints without anti-aliasing (whole-pixel copies). */
@@ -466,6 +656,34 @@ function rasterize(canvas: Canvas, scope: ResourceScope, region: DeviceRegion, w
     draw(c);
     surface.flush();
     return { image: scope.own(surface.makeImageSnapshot()), left: region.left, top: region.top };
+  } finally {
+    surface.delete();
+  }
+}
+
+/** Like `rasterize` into a transparent image, the image owned by the caller. */
+function rasterizeUnowned(canvas: Canvas, region: DeviceRegion, draw: (c: Canvas) => void): DeviceFrame | null {
+  const ck = canvasKit();
+  let surface;
+  try {
+    surface = canvas.makeSurface({
+      width: region.width,
+      height: region.height,
+      colorType: ck.ColorType.RGBA_8888,
+      alphaType: ck.AlphaType.Premul,
+      colorSpace: ck.ColorSpace.SRGB,
+    });
+  } catch {
+    return null;
+  }
+  if (!surface) return null;
+  try {
+    const c = surface.getCanvas();
+    c.clear(ck.TRANSPARENT);
+    c.translate(-region.left, -region.top);
+    draw(c);
+    surface.flush();
+    return { image: surface.makeImageSnapshot(), left: region.left, top: region.top };
   } finally {
     surface.delete();
   }
@@ -636,6 +854,7 @@ export class GroupSilhouette implements Silhouette {
 
 /** Adds the silhouette at the offset and at the offset plus every ring offset for `radius`. */
 export function addDilated(sil: Silhouette, ox: number, oy: number, radius: number): void {
+  if (radius > 0.01 && ox === 0 && oy === 0 && sil instanceof DeviceSilhouette && sil.addUnion('add', radius, ringOffsets(radius), false)) return;
   sil.begin();
   try {
     sil.add(ox, oy);

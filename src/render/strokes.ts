@@ -23,7 +23,7 @@ import { alpha8, clamp, inflate, type Rect } from './geometry';
 import { strokeCounts } from './layer-content';
 import { blurFilter, modePaint, saveLayer, skColor } from './paints';
 import { type ResourceScope, withScope } from './resources';
-import { addDilated, contentSilhouette, drawSilhouetteAt, fillSourceIn, imageSilhouette, keepEroded, ringOffsets, type Silhouette } from './silhouette';
+import { addDilated, contentSilhouette, DeviceSilhouette, drawSilhouetteAt, fillSourceIn, imageSilhouette, keepEroded, ringOffsets, type Silhouette } from './silhouette';
 
 /**
  * The outline stroke of a leaf being edited live: the style's stroke when it counts (the PSD
@@ -217,6 +217,15 @@ export class StrokeEffectPainter implements StrokeEffects {
     if (sil.prepareComplement(radius)) {
       // outside(p) is 1 - s(p); the union over the offsets o of 1 - s(p - o), times s(p),
       // equals s(p) x (1 - s(p) x product of s(p - o)), the erosion's ring below.
+      if (sil instanceof DeviceSilhouette && sil.addUnion('complement', radius, ringOffsets(radius), true)) {
+        sil.begin();
+        try {
+          sil.keep(0, 0);
+        } finally {
+          sil.end();
+        }
+        return;
+      }
       sil.begin();
       try {
         sil.addComplement(0, 0);
