@@ -11,10 +11,15 @@ const CSS_WIDTH = 390;
 const CSS_HEIGHT = 844;
 const PIXEL_RATIO = 3;
 
-function repaintCase(sampleIndex: number, gpu: boolean) {
+/**
+ * `kept`: the page's own painter, which keeps the artboard's composite while only the view
+ * moves; each sample pinches the view (zoom 1 and 1.05 in turn) and repaints. Otherwise each
+ * sample is a full repaint of the document, as after an edit.
+ */
+function repaintCase(sampleIndex: number, gpu: boolean, kept = false) {
   const sample = SAMPLES[sampleIndex]!;
   return benchCase<Page>({
-    name: `Chromium: editor repaint ${CSS_WIDTH * PIXEL_RATIO}x${CSS_HEIGHT * PIXEL_RATIO} ${gpu ? 'WebGL' : 'CPU'}, ${sample.file}`,
+    name: `Chromium: editor repaint ${CSS_WIDTH * PIXEL_RATIO}x${CSS_HEIGHT * PIXEL_RATIO} ${gpu ? 'WebGL' : 'CPU'}, ${sample.file}${kept ? ', view moved only' : ''}`,
     samples: 10,
     warmup: 2,
     async setup(env) {
@@ -41,15 +46,25 @@ function repaintCase(sampleIndex: number, gpu: boolean) {
         controller.openDocument(loaded.document);
         const element = document.createElement('canvas');
         document.body.appendChild(element);
-        const inputs = { controller, pendingTextEdit: null, layerPreview: null };
+        const viewOnlyChanges = new paint.ViewOnlyVersions();
+        const inputs = { controller, pendingTextEdit: null, layerPreview: null, getVersion: () => 0, viewOnlyChanges };
+        const kept = ${kept} ? new paint.EditorCanvasPainter(inputs) : null;
         const editorRenderer = new renderer.EditorCanvasRenderer(element, {
           preferGpu: ${gpu},
-          draw: (canvas, size) => paint.paintEditorCanvas(inputs, canvas, size),
+          draw: (canvas, size) => (kept ? kept.paint(canvas, size) : paint.paintEditorCanvas(inputs, canvas, size)),
+          onContextDropped: () => kept?.releaseComposite(),
           onError: (e) => { window.benchError = String(e); },
         });
         editorRenderer.resize(${CSS_WIDTH}, ${CSS_HEIGHT}, ${PIXEL_RATIO});
         const gl = ${gpu} ? element.getContext('webgl2') : null;
-        window.benchState = { editorRenderer, loaded, controller, gl };
+        let pinched = false;
+        const moveView = () => {
+          if (!kept) return;
+          pinched = !pinched;
+          controller.beginPinch({ x: ${CSS_WIDTH / 2}, y: ${CSS_HEIGHT / 2} });
+          viewOnlyChanges.record(controller, () => controller.pinchZoom({ x: ${CSS_WIDTH / 2}, y: ${CSS_HEIGHT / 2} }, pinched ? 1.05 : 1 / 1.05));
+        };
+        window.benchState = { editorRenderer, loaded, controller, gl, moveView, kept };
         editorRenderer.paintNow();
         return editorRenderer.backend;
       })()`);
@@ -58,9 +73,10 @@ function repaintCase(sampleIndex: number, gpu: boolean) {
     },
     async run(page) {
       return page.evaluate(`(() => {
-        const { editorRenderer, gl } = window.benchState;
+        const { editorRenderer, gl, moveView } = window.benchState;
         const pixel = new Uint8Array(4);
         const start = performance.now();
+        moveView();
         if (!editorRenderer.paintNow()) throw new Error('Nothing was painted');
         if (gl) gl.readPixels(0, 0, 1, 1, gl.RGBA, gl.UNSIGNED_BYTE, pixel);
         if (window.benchError) throw new Error(window.benchError);
@@ -69,8 +85,9 @@ function repaintCase(sampleIndex: number, gpu: boolean) {
     },
     async teardown(page) {
       await page.evaluate(`(() => {
-        const { editorRenderer, loaded, controller } = window.benchState;
+        const { editorRenderer, loaded, controller, kept } = window.benchState;
         editorRenderer.dispose();
+        kept?.dispose();
         controller.dispose();
         loaded.release();
       })()`);
@@ -79,4 +96,10 @@ function repaintCase(sampleIndex: number, gpu: boolean) {
   });
 }
 
-export const cases = [repaintCase(0, true), repaintCase(0, false), repaintCase(1, true)];
+export const cases = [
+  repaintCase(0, true),
+  repaintCase(0, false),
+  repaintCase(1, true),
+  repaintCase(0, true, true),
+  repaintCase(0, false, true),
+];

@@ -22,6 +22,11 @@ export interface CanvasRendererOptions {
    * WebGL context can never get a 2D one: the owner should paint on a new element without GPU.
    */
   onGpuUnusable?: () => void;
+  /**
+   * The GPU context is about to go (context lost, dispose): whatever the drawer keeps that
+   * was made from the frame's canvas must be freed now.
+   */
+  onContextDropped?: () => void;
 }
 
 interface GpuTarget {
@@ -212,6 +217,11 @@ export class EditorCanvasRenderer {
     const target = this.target;
     this.target = null;
     if (!target) return;
+    try {
+      this.options.onContextDropped?.();
+    } catch (error) {
+      this.options.onError?.(error);
+    }
     target.surface?.delete();
     target.surface = null;
     if (target.kind === 'webgl') {

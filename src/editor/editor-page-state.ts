@@ -45,6 +45,7 @@ import { buildWatermarkSpec, loadWatermarkLogos, type WatermarkLogoHolder } from
 import { enterDarkSystemBars, enterLightSystemBars, showSystemBars } from '../app/system-bars';
 import { collectDocumentImages, releaseDocumentImages, releaseImages } from './document-images';
 import { rebaseImagePaths } from './image-paths';
+import { ViewOnlyVersions } from './canvas-paint';
 import { initialTextRasterIds, needsInitialTextRaster, textLayerFamilies } from './initial-text';
 
 // ---------------------------------------------------------------------------------------------
@@ -257,6 +258,9 @@ export class EditorPageState implements EngineAssetsPage, WatermarkLogoHolder, E
   };
 
   readonly getVersion = (): number => this.version;
+
+  /** Controller versions that only moved the view: the canvas keeps its composite across them. */
+  readonly viewOnlyChanges = new ViewOnlyVersions();
 
   /** Runs `change`, then, while the page is shown, tells the view to rebuild. */
   setState(change: () => void): void {
@@ -1125,7 +1129,7 @@ export class EditorPageState implements EngineAssetsPage, WatermarkLogoHolder, E
           this.pinching = true;
         });
       }
-      controller.pinchZoom(focalPoint, scale);
+      this.viewOnlyChanges.record(controller, () => controller.pinchZoom(focalPoint, scale));
       return;
     }
     if (controller.transformActive) return;
@@ -1134,7 +1138,7 @@ export class EditorPageState implements EngineAssetsPage, WatermarkLogoHolder, E
         controller.beginPanDrag(focalPoint);
         this.panning = true;
       }
-      controller.updatePanDrag(focalPoint);
+      this.viewOnlyChanges.record(controller, () => controller.updatePanDrag(focalPoint));
     } else if (this.panning) {
       controller.endPanDrag();
       this.panning = false;

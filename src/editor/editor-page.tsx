@@ -29,7 +29,7 @@ import { toolbarSignature } from '../common/toolbar';
 import { useSystemBarsRegion, enterDarkSystemBars } from '../app/system-bars';
 import type { ExportOptions } from '../sources/export-options';
 import { EditorCanvasRenderer } from './canvas-renderer';
-import { paintEditorCanvas } from './canvas-paint';
+import { EditorCanvasPainter } from './canvas-paint';
 import { DeleteLayerDialog, ExitConfirmDialog, ExportProgressDialog } from './dialogs';
 import {
   EditorPageState,
@@ -314,13 +314,15 @@ function EditorCanvas({ state }: { state: EditorPageState }) {
     const element = canvas.current;
     const box = area.current;
     if (!element || !box) return;
+    const painter = new EditorCanvasPainter(state);
     const renderer = new EditorCanvasRenderer(element, {
       preferGpu: gpu,
       draw: (target, size) => {
-        paintEditorCanvas(state, target, size);
+        painter.paint(target, size);
         element.dataset.backend = renderer.backend ?? '';
       },
       onGpuUnusable: () => setGpu(false),
+      onContextDropped: () => painter.releaseComposite(),
     });
     const measure = () => {
       const rect = box.getBoundingClientRect();
@@ -339,6 +341,7 @@ function EditorCanvas({ state }: { state: EditorPageState }) {
       stopController();
       stopPage();
       renderer.dispose();
+      painter.dispose();
     };
   }, [state, controller, gpu]);
 

@@ -171,15 +171,29 @@ export class DocumentRenderer implements RenderLookups {
   renderDocument(canvas: Canvas, size: Size): void {
     const view = documentViewport(this.painter, size);
     if (!view) return;
-    const ck = canvasKit();
-    const { document } = this.painter;
-    const artboard = this.artboardRect();
     const depth = canvas.getSaveCount();
     try {
       canvas.save();
       canvas.translate(view.pan.x, view.pan.y);
       canvas.scale(view.zoom, view.zoom);
+      this.renderArtboard(canvas);
+      this.renderSelectedOutsideArtboard(canvas);
+      canvas.restore();
+    } finally {
+      canvas.restoreToCount(depth);
+    }
+  }
 
+  /**
+   * The artboard alone in document units, clipped to it: its fill, the background image, the
+   * layer tree and the watermark. The canvas is left as it was found.
+   */
+  renderArtboard(canvas: Canvas): void {
+    const ck = canvasKit();
+    const { document } = this.painter;
+    const artboard = this.artboardRect();
+    const depth = canvas.getSaveCount();
+    try {
       canvas.save();
       canvas.clipRect(sk(artboard), ck.ClipOp.Intersect, true);
       withScope((scope) => {
@@ -194,19 +208,22 @@ export class DocumentRenderer implements RenderLookups {
       });
       this.tree.paintLayerList(canvas, document.children, 1);
       if (this.painter.watermark) this.watermarkPainter.paint(canvas, artboard, this.painter.watermark);
-      canvas.restore();
+    } finally {
+      canvas.restoreToCount(depth);
+    }
+  }
 
-      const selectedId = this.painter.selectedLayerId;
-      if (selectedId !== null && selectedId !== 0) {
-        const layer = findForPaint(document.children, selectedId);
-        if (layer && !(layer.children && layer.children.length > 0) && !this.isHiddenForPaint(layer)) {
-          canvas.save();
-          canvas.clipRect(sk(artboard), ck.ClipOp.Difference, false);
-          this.tree.paintLayerNode(canvas, layer, 1);
-          canvas.restore();
-        }
-      }
-      canvas.restore();
+  /** The selected text layer where it reaches beyond the artboard, in document units. */
+  renderSelectedOutsideArtboard(canvas: Canvas): void {
+    const selectedId = this.painter.selectedLayerId;
+    if (selectedId === null || selectedId === 0) return;
+    const layer = findForPaint(this.painter.document.children, selectedId);
+    if (!layer || (layer.children && layer.children.length > 0) || this.isHiddenForPaint(layer)) return;
+    const depth = canvas.getSaveCount();
+    try {
+      canvas.save();
+      canvas.clipRect(sk(this.artboardRect()), canvasKit().ClipOp.Difference, false);
+      this.tree.paintLayerNode(canvas, layer, 1);
     } finally {
       canvas.restoreToCount(depth);
     }
