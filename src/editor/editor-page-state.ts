@@ -6,6 +6,7 @@
 // It is a plain object: the React view subscribes to it (`subscribe` / `getVersion`) and hands
 // it the few things only a view can do (toasts, dialogs, sheets, going back) through
 // `EditorPageUi`. Every step that follows a wait checks `mounted` before it changes state.
+import { clearDilationCache } from '../render/silhouette';
 import { findLayerById, type PsdDocument, type PsdLayer, type RuntimeImage } from '../model';
 import { EditorFontDownloadState, EditorFontSource, type FontEntry } from '../fonts/types';
 import { prepareDocumentFonts } from '../fonts/documents';
@@ -405,6 +406,8 @@ export class EditorPageState implements EngineAssetsPage, WatermarkLogoHolder, E
         [controller.canvasBgImage, ...controller.undoStack.map((s) => s.canvasBgImage), ...controller.redoStack.map((s) => s.canvasBgImage)],
       ),
     );
+    // The dilated silhouettes kept for those bitmaps go with them.
+    clearDilationCache();
     controller.dispose();
     this.listeners.clear();
   }

@@ -55,24 +55,27 @@ const NOTHING_SELECTED: Spec[] = [
   { label: '加字', icon: Icons.text_fields_rounded, tool: 'addText', rule: 'always' },
 ];
 
-const GROUP: Spec[] = [
-  { label: '透明度', icon: Icons.opacity_rounded, tool: 'opacity', rule: 'editable' },
-  { label: '微调', icon: Icons.tune_rounded, tool: 'nudge', rule: 'editable' },
-  { label: '层级', icon: Icons.flip_to_front_rounded, tool: 'layerOrder', rule: 'editable' },
-];
+// Actions that several layer kinds share.
+const OPACITY: Spec = { label: '透明度', icon: Icons.opacity_rounded, tool: 'opacity', rule: 'editable' };
+const NUDGE: Spec = { label: '微调', icon: Icons.tune_rounded, tool: 'nudge', rule: 'editable' };
+const LAYER_ORDER: Spec = { label: '层级', icon: Icons.flip_to_front_rounded, tool: 'layerOrder', rule: 'editable' };
+const FLIP: Spec = { label: '翻转', icon: Icons.flip_rounded, tool: 'flip', rule: 'editable' };
+const STROKE: Spec = { label: '描边', icon: Icons.border_color_rounded, tool: 'stroke', rule: 'editableDecoded' };
+
+const GROUP: Spec[] = [OPACITY, NUDGE, LAYER_ORDER];
 
 const IMAGE: Spec[] = [
   { label: '替换', icon: Icons.swap_horiz_rounded, tool: 'replaceImage', rule: 'editable' },
   { label: '裁剪', icon: Icons.crop_rounded, tool: 'crop', rule: 'editableDecoded' },
-  { label: '透明度', icon: Icons.opacity_rounded, tool: 'opacity', rule: 'editable' },
-  { label: '层级', icon: Icons.flip_to_front_rounded, tool: 'layerOrder', rule: 'editable' },
+  OPACITY,
+  LAYER_ORDER,
   { label: '颜色', icon: Icons.palette_outlined, tool: 'fillColor', rule: 'editableDecoded' },
-  { label: '描边', icon: Icons.border_color_rounded, tool: 'stroke', rule: 'editableDecoded' },
+  STROKE,
   { label: '模糊', icon: Icons.blur_on_rounded, tool: 'blur', rule: 'editableDecoded' },
   { label: '边缘虚化', icon: Icons.gradient_rounded, tool: 'feather', rule: 'editableDecoded' },
   { label: '橡皮擦', icon: Icons.auto_fix_high_outlined, tool: 'eraser', rule: 'editableDecoded' },
-  { label: '翻转', icon: Icons.flip_rounded, tool: 'flip', rule: 'editable' },
-  { label: '微调', icon: Icons.tune_rounded, tool: 'nudge', rule: 'editable' },
+  FLIP,
+  NUDGE,
 ];
 
 const TEXT: Spec[] = [
@@ -80,18 +83,13 @@ const TEXT: Spec[] = [
   { label: '字体', icon: Icons.font_download_outlined, tool: 'textFont', rule: 'editable' },
   { label: '版式', icon: Icons.format_size_rounded, tool: 'textLayout', rule: 'editable' },
   { label: '填充', icon: Icons.palette_outlined, tool: 'fillColor', rule: 'editableDecoded' },
-  { label: '描边', icon: Icons.border_color_rounded, tool: 'stroke', rule: 'editableDecoded' },
-  { label: '透明度', icon: Icons.opacity_rounded, tool: 'opacity', rule: 'editable' },
-  { label: '层级', icon: Icons.flip_to_front_rounded, tool: 'layerOrder', rule: 'editable' },
-  { label: '微调', icon: Icons.tune_rounded, tool: 'nudge', rule: 'editable' },
+  STROKE,
+  OPACITY,
+  LAYER_ORDER,
+  NUDGE,
 ];
 
-const OTHER: Spec[] = [
-  { label: '透明度', icon: Icons.opacity_rounded, tool: 'opacity', rule: 'editable' },
-  { label: '微调', icon: Icons.tune_rounded, tool: 'nudge', rule: 'editable' },
-  { label: '翻转', icon: Icons.flip_rounded, tool: 'flip', rule: 'editable' },
-  { label: '层级', icon: Icons.flip_to_front_rounded, tool: 'layerOrder', rule: 'editable' },
-];
+const OTHER: Spec[] = [OPACITY, NUDGE, FLIP, LAYER_ORDER];
 
 const LISTS: Record<SelectionKind, Spec[]> = { none: NOTHING_SELECTED, group: GROUP, image: IMAGE, text: TEXT, other: OTHER };
 

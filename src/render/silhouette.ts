@@ -712,28 +712,74 @@ function deviceBox(m: ArrayLike<number>, r: Rect): Rect {
  * A leaf image's silhouette drawn directly at each offset, where no device image can be
  * made. Offsets are rounded to whole device pixels as for device-backed silhouettes.
  */
-class DirectImageSilhouette implements Silhouette {
-  private readonly paints: { add: Paint; cut: Paint; keep: Paint };
+type CopyMode = 'add' | 'cut' | 'keep';
+
+/**
+ * Copies of one silhouette at ring offsets, each offset snapped to whole device pixels and
+ * drawn once per run; the subclasses say how one copy is drawn.
+ */
+abstract class SnappedCopies implements Silhouette {
+  protected readonly paints: { add: Paint; cut: Paint; keep: Paint };
   private readonly run = new OffsetRun();
-  private readonly snap: PixelSnap;
+  protected readonly snap: PixelSnap;
+
+  constructor(
+    protected readonly canvas: Canvas,
+    scope: ResourceScope,
+    readonly rect: Rect,
+    private readonly baseX: number,
+    private readonly baseY: number,
+  ) {
+    const ck = canvasKit();
+    this.paints = { add: modePaint(ck, scope, 'SrcOver'), cut: modePaint(ck, scope, 'DstOut'), keep: modePaint(ck, scope, 'DstIn') };
+    this.snap = new PixelSnap(canvas.getTotalMatrix());
+  }
+
+  begin(): void {
+    this.run.reset();
+  }
+
+  end(): void {}
+
+  add(dx: number, dy: number): void {
+    this.copyAt(dx, dy, 'add');
+  }
+
+  cut(dx: number, dy: number): void {
+    this.copyAt(dx, dy, 'cut');
+  }
+
+  keep(dx: number, dy: number): void {
+    this.copyAt(dx, dy, 'keep');
+  }
+
+  prepareComplement(): boolean {
+    return false;
+  }
+
+  addComplement(): void {}
+
+  private copyAt(dx: number, dy: number, mode: CopyMode): void {
+    const ox = this.snap.deviceX(dx, dy);
+    const oy = this.snap.deviceY(dx, dy);
+    if (!this.run.first(ox, oy, mode)) return;
+    this.drawCopy(mode, this.baseX + this.snap.localX(ox, oy), this.baseY + this.snap.localY(ox, oy));
+  }
+
+  /** Draws one copy moved by (lx, ly) in local units. */
+  protected abstract drawCopy(mode: CopyMode, lx: number, ly: number): void;
+}
+
+class DirectImageSilhouette extends SnappedCopies {
   private readonly srcRect: Float32Array;
   private readonly dstRect: Float32Array;
   private readonly cubic: boolean;
 
-  constructor(
-    private readonly canvas: Canvas,
-    scope: ResourceScope,
-    private readonly image: Image,
-    src: Rect,
-    readonly rect: Rect,
-    private readonly baseX = 0,
-    private readonly baseY = 0,
-  ) {
+  constructor(canvas: Canvas, scope: ResourceScope, private readonly image: Image, src: Rect, rect: Rect, baseX = 0, baseY = 0) {
+    // Anti-aliased paints: the image's own place may lie between pixels.
+    super(canvas, scope, rect, baseX, baseY);
     const ck = canvasKit();
     const m = canvas.getTotalMatrix();
-    this.snap = new PixelSnap(m);
-    // Anti-aliased: the image's own place may lie between pixels.
-    this.paints = { add: modePaint(ck, scope, 'SrcOver'), cut: modePaint(ck, scope, 'DstOut'), keep: modePaint(ck, scope, 'DstIn') };
     this.srcRect = ck.LTRBRect(src.left, src.top, src.right, src.bottom);
     this.dstRect = ck.LTRBRect(rect.left, rect.top, rect.right, rect.bottom);
     // The sampling drawImageHQ would choose: cubic unless the image is drawn smaller.
@@ -744,39 +790,15 @@ class DirectImageSilhouette implements Silhouette {
     this.cubic = Math.min(scaleX, scaleY) >= 0.999;
   }
 
-  begin(): void {
-    this.run.reset();
-  }
-
-  end(): void {}
-
-  add(dx: number, dy: number): void {
-    this.copy(dx, dy, this.paints.add, 'add', false);
-  }
-
-  cut(dx: number, dy: number): void {
-    this.copy(dx, dy, this.paints.cut, 'cut', false);
-  }
-
-  keep(dx: number, dy: number): void {
-    this.copy(dx, dy, this.paints.add, 'keep', true);
-  }
-
-  prepareComplement(): boolean {
-    return false;
-  }
-
-  addComplement(): void {}
-
-  private copy(dx: number, dy: number, paint: Paint, mode: string, inKeepLayer: boolean): void {
-    const ox = this.snap.deviceX(dx, dy);
-    const oy = this.snap.deviceY(dx, dy);
-    if (!this.run.first(ox, oy, mode)) return;
+  protected drawCopy(mode: CopyMode, lx: number, ly: number): void {
     const canvas = this.canvas;
-    // Through a layer for destination-in: an image draw in that mode touches only its own rectangle.
+    // Keep copies go through a destination-in layer: an image draw in that mode touches only
+    // its own rectangle.
+    const inKeepLayer = mode === 'keep';
+    const paint = mode === 'cut' ? this.paints.cut : this.paints.add;
     if (inKeepLayer) canvas.saveLayer(this.paints.keep, null);
     canvas.save();
-    canvas.translate(this.baseX + this.snap.localX(ox, oy), this.baseY + this.snap.localY(ox, oy));
+    canvas.translate(lx, ly);
     const ck = canvasKit();
     if (this.cubic) canvas.drawImageRectCubic(this.image, this.srcRect, this.dstRect, 0, 0.5, paint);
     else canvas.drawImageRectOptions(this.image, this.srcRect, this.dstRect, ck.FilterMode.Linear, ck.MipmapMode.Nearest, paint);
@@ -792,56 +814,15 @@ class DirectImageSilhouette implements Silhouette {
  * or keeps by) the alpha of the group's composite. Keep layers are unbounded (limited by the
  * enclosing layer), so a destination-in copy clears everything outside the shifted content.
  */
-export class GroupSilhouette implements Silhouette {
-  private readonly paints: { add: Paint; cut: Paint; keep: Paint };
-  private readonly run = new OffsetRun();
-  private readonly snap: PixelSnap;
-
-  constructor(
-    private readonly canvas: Canvas,
-    scope: ResourceScope,
-    readonly rect: Rect,
-    private readonly content: ContentDrawer,
-    private readonly baseX = 0,
-    private readonly baseY = 0,
-  ) {
-    const ck = canvasKit();
-    this.paints = { add: modePaint(ck, scope, 'SrcOver'), cut: modePaint(ck, scope, 'DstOut'), keep: modePaint(ck, scope, 'DstIn') };
-    this.snap = new PixelSnap(canvas.getTotalMatrix());
+export class GroupSilhouette extends SnappedCopies {
+  constructor(canvas: Canvas, scope: ResourceScope, rect: Rect, private readonly content: ContentDrawer, baseX = 0, baseY = 0) {
+    super(canvas, scope, rect, baseX, baseY);
   }
 
-  begin(): void {
-    this.run.reset();
-  }
-
-  end(): void {}
-
-  add(dx: number, dy: number): void {
-    this.copy(dx, dy, this.paints.add, 'add', true);
-  }
-
-  cut(dx: number, dy: number): void {
-    this.copy(dx, dy, this.paints.cut, 'cut', true);
-  }
-
-  keep(dx: number, dy: number): void {
-    this.copy(dx, dy, this.paints.keep, 'keep', false);
-  }
-
-  prepareComplement(): boolean {
-    return false;
-  }
-
-  addComplement(): void {}
-
-  private copy(dx: number, dy: number, paint: Paint, mode: string, bounded: boolean): void {
-    const ox = this.snap.deviceX(dx, dy);
-    const oy = this.snap.deviceY(dx, dy);
-    if (!this.run.first(ox, oy, mode)) return;
-    const lx = this.baseX + this.snap.localX(ox, oy);
-    const ly = this.baseY + this.snap.localY(ox, oy);
+  protected drawCopy(mode: CopyMode, lx: number, ly: number): void {
     const canvas = this.canvas;
-    saveLayer(canvas, paint, bounded ? translateRect(this.rect, lx, ly) : null);
+    // Add and cut copies are bounded by the shifted content; keep copies are not.
+    saveLayer(canvas, this.paints[mode], mode === 'keep' ? null : translateRect(this.rect, lx, ly));
     canvas.save();
     if (lx !== 0 || ly !== 0) canvas.translate(lx, ly);
     this.content();
