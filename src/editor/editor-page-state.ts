@@ -6,6 +6,8 @@
 // It is a plain object: the React view subscribes to it (`subscribe` / `getVersion`) and hands
 // it the few things only a view can do (toasts, dialogs, sheets, going back) through
 // `EditorPageUi`. Every step that follows a wait checks `mounted` before it changes state.
+import type { ReactNode } from 'react';
+import type { PersistentSheetHandle } from '../common/navigator';
 import { clearDilationCache } from '../render/silhouette';
 import { findLayerById, type PsdDocument, type PsdLayer, type RuntimeImage } from '../model';
 import { EditorFontDownloadState, EditorFontSource, type FontEntry } from '../fonts/types';
@@ -101,7 +103,24 @@ export interface EditorPageUi {
   goBack(): void;
   /** Leaves the module the platform's way: nothing is left to go back to. */
   leaveApplication(): void;
+  /** A modal bottom sheet over a transparent barrier; resolves with the value it closes with. */
+  showSheet<T>(build: () => ReactNode, options?: EditorSheetOptions): Promise<T | undefined>;
+  /** A bottom sheet without a barrier: the page below stays usable while it is open. */
+  showPersistentSheet<T>(build: () => ReactNode, options?: { name?: string }): PersistentSheetHandle<T>;
+  /** A full page pushed over the editor (crop, eraser); resolves with the value it closes with. */
+  pushPage<T>(build: () => ReactNode, options?: { name?: string; instant?: boolean }): Promise<T | undefined>;
+  /** A dialog; resolves with its result, undefined when dismissed. */
+  showDialog<T>(build: () => ReactNode, options?: { name?: string; barrierDismissible?: boolean }): Promise<T | undefined>;
 }
+
+export interface EditorSheetOptions {
+  name?: string;
+  /** The largest share of the screen's height the sheet takes; the standard share when absent. */
+  maxHeightFraction?: number;
+}
+
+/** Closes a tool that shows a preview it has not committed, dropping that preview. */
+export type TransientToolCloser = () => void | Promise<void>;
 
 const NO_UI: EditorPageUi = {
   showToast: () => {},
@@ -112,6 +131,10 @@ const NO_UI: EditorPageUi = {
   canGoBack: () => false,
   goBack: () => {},
   leaveApplication: () => {},
+  showSheet: async () => undefined,
+  showPersistentSheet: () => ({ closed: Promise.resolve(undefined), close: () => {} }),
+  pushPage: async () => undefined,
+  showDialog: async () => undefined,
 };
 
 export type EditorHostClient = Pick<
@@ -218,6 +241,9 @@ export class EditorPageState implements EngineAssetsPage, WatermarkLogoHolder, E
   rotateTargetId: number | null = null;
 
   ui: EditorPageUi = NO_UI;
+
+  /** Tools open with an uncommitted preview (a persistent sheet), closed reverting before save, export, undo... */
+  private readonly transientTools = new Set<TransientToolCloser>();
 
   private readonly services: EditorPageServices;
   private attached = false;
@@ -508,6 +534,7 @@ export class EditorPageState implements EngineAssetsPage, WatermarkLogoHolder, E
 
   /** Drops what a tool shows without having committed it, and returns the handle to move mode. */
   async discardTransientEdits(): Promise<void> {
+    await this.closeTransientTools();
     await this.closeTextPanel(false);
     if (this.layerPreview || this.pendingTextEdit) {
       this.setState(() => {
@@ -516,6 +543,31 @@ export class EditorPageState implements EngineAssetsPage, WatermarkLogoHolder, E
       });
     }
     this.resetPrimaryHandleMode();
+  }
+
+  /**
+   * A tool shows a preview it has not committed (the fill colour sheet): until the returned
+   * release runs, save, export, undo, redo, the layers panel and canvas taps first close it
+   * with `close`, which must drop the preview and restore what it changed.
+   */
+  holdTransientTool(close: TransientToolCloser): () => void {
+    this.transientTools.add(close);
+    return () => {
+      this.transientTools.delete(close);
+    };
+  }
+
+  /** Closes every tool registered with `holdTransientTool`, reverting their previews. */
+  async closeTransientTools(): Promise<void> {
+    const closers = [...this.transientTools];
+    this.transientTools.clear();
+    for (const close of closers) {
+      try {
+        await close();
+      } catch {
+        // A tool that fails to close still leaves: its preview is dropped below.
+      }
+    }
   }
 
   // ------------------------------------------------------------------------------ load flow
@@ -818,6 +870,7 @@ export class EditorPageState implements EngineAssetsPage, WatermarkLogoHolder, E
    */
   async saveDraft(): Promise<void> {
     if (this.runningSave) return;
+    await this.closeTransientTools();
     try {
       await this.saveDraftOrFail();
     } catch {
@@ -951,6 +1004,7 @@ export class EditorPageState implements EngineAssetsPage, WatermarkLogoHolder, E
 
   /** The layers button: closes an open panel, else opens it (revealing the selected layer). */
   toggleLayersPanel(): void {
+    if (this.transientTools.size > 0) void this.closeTransientTools();
     const controller = this.controller;
     if (controller.layersPanelOpen) controller.closeLayersPanel();
     else if (!controller.primarySelectedLayer) controller.openLayersPanel();
@@ -989,6 +1043,10 @@ export class EditorPageState implements EngineAssetsPage, WatermarkLogoHolder, E
 
   /** The top bar's export: commits an open text edit first. */
   onExportPressed(): void {
+    if (this.transientTools.size > 0) {
+      void this.closeTransientTools().then(() => this.onExportPressed());
+      return;
+    }
     if (this.isTextPanelActive()) {
       void this.closeTextPanel(true).then(() => this.startExport());
     } else {
@@ -1083,6 +1141,14 @@ export class EditorPageState implements EngineAssetsPage, WatermarkLogoHolder, E
     }
   }
 
+  /**
+   * A tool's modal sheet inside `runToolSheet`: a transparent barrier (the canvas stays
+   * visible and undimmed) and at most the standard share of the screen's height.
+   */
+  showEditorSheet<T>(build: () => ReactNode, options?: EditorSheetOptions): Promise<T | undefined> {
+    return this.runToolSheet(() => this.ui.showSheet<T>(build, options));
+  }
+
   // ------------------------------------------------------------------------------ canvas touches
 
   /** Gestures take input: not while the canvas is busy, pinching or with two fingers down. */
@@ -1100,6 +1166,7 @@ export class EditorPageState implements EngineAssetsPage, WatermarkLogoHolder, E
 
   onCanvasTapUp(position: Point): void {
     if (this.eyedropperActive || this.canvasBusy) return;
+    if (this.transientTools.size > 0) void this.closeTransientTools();
     const controller = this.controller;
     const hit = controller.layerAtScreenPoint(position);
     const layer = controller.primarySelectedLayer;

@@ -18,6 +18,7 @@ import {
   pageRoute,
   showDialog,
   showModalSheet,
+  showPersistentSheet,
   useBackHandler,
   useNavigator,
   useRoute,
@@ -116,6 +117,16 @@ function usePageUi(state: EditorPageState): void {
       leaveApplication: () => {
         if (route.isTop()) void navigator.replace(pageRoute(() => <ClosedPage />, { instant: true, name: 'closed' }));
       },
+      showSheet: (build, options) =>
+        showModalSheet(navigator, build, {
+          barrier: 'transparent',
+          name: options?.name ?? 'editor-sheet',
+          maxHeightFraction: options?.maxHeightFraction,
+        }),
+      showPersistentSheet: (build, options) => showPersistentSheet(navigator, build, { name: options?.name ?? 'editor-persistent-sheet' }),
+      pushPage: (build, options) => navigator.push(pageRoute(build, { name: options?.name ?? 'editor-tool-page', instant: options?.instant })),
+      showDialog: (build, options) =>
+        showDialog(navigator, build, { name: options?.name ?? 'editor-dialog', barrierDismissible: options?.barrierDismissible }),
     }),
     [toast, navigator, route],
   );

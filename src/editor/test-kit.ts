@@ -1,6 +1,8 @@
 // A rig for the editor page's Node tests: the page state over real folders (node:fs), a
 // recording stand-in for the host, the engine page played by a fake web view, stand-in fonts,
 // text rasterising and watermark logos, and a scripted UI for the dialogs and sheets.
+import type { ReactNode } from 'react';
+import type { PersistentSheetHandle } from '../common/navigator';
 import type { JsonObject } from '../model/json';
 import type { FontEntry } from '../fonts/types';
 import type { RuntimeImage } from '../model';
@@ -115,6 +117,31 @@ export class ScriptedUi implements EditorPageUi {
   }
   leaveApplication(): void {
     this.leftApplication++;
+  }
+  /** Names of the sheets, pages and dialogs the page asked for, in order. */
+  readonly shown: string[] = [];
+  /** What the next sheet, page or dialog closes with (undefined: dismissed). */
+  nextResult: unknown = undefined;
+  private answer<T>(kind: string, name: string | undefined): Promise<T | undefined> {
+    this.shown.push(`${kind}:${name ?? ''}`);
+    const result = this.nextResult as T | undefined;
+    this.nextResult = undefined;
+    return Promise.resolve(result);
+  }
+  showSheet<T>(_build: () => ReactNode, options?: { name?: string }): Promise<T | undefined> {
+    return this.answer<T>('sheet', options?.name);
+  }
+  showPersistentSheet<T>(_build: () => ReactNode, options?: { name?: string }): PersistentSheetHandle<T> {
+    this.shown.push(`persistent:${options?.name ?? ''}`);
+    let close: (value: T | undefined) => void = () => {};
+    const closed = new Promise<T | undefined>((resolve) => (close = resolve));
+    return { closed, close: (result?: T) => close(result) };
+  }
+  pushPage<T>(_build: () => ReactNode, options?: { name?: string }): Promise<T | undefined> {
+    return this.answer<T>('page', options?.name);
+  }
+  showDialog<T>(_build: () => ReactNode, options?: { name?: string }): Promise<T | undefined> {
+    return this.answer<T>('dialog', options?.name);
   }
 }
 

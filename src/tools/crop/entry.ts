@@ -1,0 +1,11 @@
+// The "裁剪" tool's entry in the editor's tool strip.
+import { Icons } from '../../common/icons';
+import type { ToolEntry } from '../tool-entry';
+
+export const cropTool: ToolEntry = {
+  id: 'crop',
+  label: '裁剪',
+  icon: Icons.crop_rounded,
+  kinds: ['image'],
+  rule: 'editableDecoded',
+};

@@ -1,0 +1,11 @@
+// The "描边" tool's entry in the editor's tool strip.
+import { Icons } from '../../common/icons';
+import type { ToolEntry } from '../tool-entry';
+
+export const strokeTool: ToolEntry = {
+  id: 'stroke',
+  label: '描边',
+  icon: Icons.border_color_rounded,
+  kinds: ['image', 'text'],
+  rule: 'editableDecoded',
+};
