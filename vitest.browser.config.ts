@@ -5,6 +5,7 @@ import { defineConfig } from 'vitest/config';
 export default defineConfig({
   test: {
     include: ['tests/browser/**/*.test.ts'],
+    setupFiles: ['tests/browser/setup.ts'],
     environment: 'node',
     testTimeout: 120000,
     hookTimeout: 120000,

@@ -1,6 +1,7 @@
 // The module in its phone-sized frame, and the host's side of the channels to it. Each
 // opening makes a fresh frame and fresh channels, so a new route starts a new module.
 import { CHANNEL_NAME, type CallOutcome, type ChannelValue } from '../../src/platform/channel-types';
+import { REPORTED_ERROR_EVENT, type ReportedError } from '../../src/platform/error-sink';
 import {
   MethodChannel,
   SYSTEM_BACK_METHOD,
@@ -69,6 +70,13 @@ export class ModuleFrame {
     this.system = system;
     iframe.src = moduleUrlWithRoute(moduleUrl, route);
     container.replaceChildren(iframe);
+    // The module's error sink fires an event on its window (same origin): show each report.
+    iframe.addEventListener('load', () => {
+      iframe.contentWindow?.addEventListener(REPORTED_ERROR_EVENT, (event) => {
+        const report = (event as CustomEvent<ReportedError>).detail;
+        if (report) log.note(`${report.kind === 'paint' ? 'PAINT ERROR' : 'ignored error'} in ${report.source}: ${report.message}`);
+      });
+    });
     log.note(`open ${route}`);
   }
 

@@ -1,7 +1,7 @@
 // The top bar of a themed page: leading button, title (centred when the theme says so) and
 // trailing actions, in the theme's app bar colours.
 import type { ReactNode } from 'react';
-import { useTheme } from '../app/theme';
+import { useTheme } from './theme';
 
 export interface AppBarProps {
   title: ReactNode;

@@ -10,7 +10,7 @@ import {
   type PointerEvent,
   type ReactNode,
 } from 'react';
-import { useTheme, type ButtonLook } from '../app/theme';
+import { useTheme, type ButtonLook } from './theme';
 import { Icon, type IconGlyph } from './icons';
 import { Durations } from './motion';
 

@@ -1,6 +1,6 @@
 // The look of the module's alert dialogs (title, content, actions), themed.
 import type { CSSProperties, ReactNode } from 'react';
-import { useTheme } from '../app/theme';
+import { useTheme } from './theme';
 
 export interface AlertDialogProps {
   title?: ReactNode;

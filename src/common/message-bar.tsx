@@ -12,7 +12,7 @@ import {
   useSyncExternalStore,
   type ReactNode,
 } from 'react';
-import { useTheme } from '../app/theme';
+import { useTheme } from './theme';
 import { MessageQueue, type ShownMessage, type Timers } from './messages';
 import { Durations, easeOutCubic } from './motion';
 

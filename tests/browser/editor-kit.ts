@@ -5,7 +5,7 @@ import type { BrowserContext, CDPSession, Frame, Page } from 'playwright-core';
 import { writePsdUint8Array } from 'ag-psd';
 import type { LoggedCall } from '../../devhost/host/call-log';
 import { SAMPLES, samplePath } from '../../devhost/samples/samples';
-import type { BrowserSession } from './harness';
+import { watchPageErrors, type BrowserSession } from './harness';
 
 export interface EditorTab {
   context: BrowserContext;
@@ -61,7 +61,7 @@ export async function openEditorTab(session: BrowserSession, route: string, opti
   });
   await context.addInitScript(PHASE_RECORDER);
   const page = await context.newPage();
-  page.on('pageerror', (e) => console.error('[page error]', e.message));
+  watchPageErrors(page);
   // The dev host opens its start route at once; "/" first, so scripts are in place before the editor starts.
   await page.goto(`${session.baseUrl}/devhost/index.html?route=${encodeURIComponent('/')}`);
   await page.waitForFunction(() => window.devhost !== undefined);

@@ -20,6 +20,39 @@ export function chromiumPath(): string {
   throw new Error('Chromium not found: install it or set TESSELA_CHROMIUM');
 }
 
+// Uncaught page errors and paint errors the module reports (its error sink writes
+// "[tessela:paint] ..." to the console) fail the test that was running: tests/browser/setup.ts
+// checks after each test. A test that provokes such an error on purpose says so with
+// `expectPageErrors`.
+const pageErrors: string[] = [];
+const expected: RegExp[] = [];
+
+function recordPageError(text: string): void {
+  if (expected.some((pattern) => pattern.test(text))) return;
+  console.error('[page error]', text);
+  pageErrors.push(text);
+}
+
+/** Watches a page (and its frames) for uncaught errors and reported paint errors. */
+export function watchPageErrors(page: Page): void {
+  page.on('pageerror', (e) => recordPageError(`uncaught: ${e.message}`));
+  page.on('console', (message) => {
+    if (message.type() === 'error' && message.text().startsWith('[tessela:paint]')) recordPageError(message.text());
+  });
+}
+
+/** Errors matching `pattern` are expected until the current test ends. */
+export function expectPageErrors(pattern: RegExp): void {
+  expected.push(pattern);
+}
+
+/** Throws when page errors were recorded since the last call; resets the expected ones. */
+export function checkPageErrors(): void {
+  const errors = pageErrors.splice(0);
+  expected.splice(0);
+  if (errors.length > 0) throw new Error(`The page reported ${errors.length} error(s):\n${errors.join('\n')}`);
+}
+
 export interface PageOptions {
   /** CSS pixels; 480 x 900 when absent. */
   viewport?: { width: number; height: number };
@@ -63,7 +96,7 @@ export async function startBrowserSession(): Promise<BrowserSession> {
     async newPage(options: PageOptions = {}) {
       const context = await browser.newContext({ viewport: options.viewport ?? { width: 480, height: 900 } });
       const page = await context.newPage();
-      page.on('pageerror', (e) => console.error('[page error]', e.message));
+      watchPageErrors(page);
       pages.push(page);
       return page;
     },

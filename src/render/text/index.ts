@@ -34,11 +34,3 @@ export {
   type TextRasterResult,
 } from './rasterize';
 export { saveTextBitmap, type TextBitmapFolder, type TextBitmapKind } from './bitmaps';
-export {
-  MESSAGE_FONT_NOT_READY,
-  MESSAGE_NOT_A_TEXT_LAYER,
-  MESSAGE_NO_DRAFT_SESSION,
-  rerenderTextLayer,
-  type RerenderServices,
-  type RerenderTextLayerRequest,
-} from './rerender';

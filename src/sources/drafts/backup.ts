@@ -8,14 +8,10 @@ import type { FileSystem } from '../../platform/fs-types';
 import { md5HexOfText } from '../../platform/md5';
 import { decodeUtf8, encodeUtf8 } from '../../platform/utf8';
 import { draftLocks, hostCipher, type DraftCipher } from './environment';
-import { collectBackupFiles, remapRestoredDraftPaths } from './draft-file';
+import { collectBackupFiles, remapRestoredDraftPaths } from './backup-files';
 import { isPlainFileName, isPlainRelativePath, joinPath, parentPath } from './paths';
-import {
-  BLOB_DIR_NAME,
-  DRAFT_FILE_NAME,
-  MANIFEST_FILE_NAME,
-  type DraftWorkspace,
-} from './workspace';
+import { BLOB_DIR_NAME, DRAFT_FILE_NAME, MANIFEST_FILE_NAME } from './constants';
+import type { DraftWorkspace } from './workspace';
 
 export const MANIFEST_VERSION = 1;
 

@@ -12,16 +12,17 @@ import { imageFileExtension } from './image-extension';
 import { joinPath } from './paths';
 import { purgeExpiredEntries } from '../psd-cache';
 import { recoverInterruptedSwap, restoreFromBackupLocked } from './backup';
+import {
+  BLOB_DIR_NAME,
+  DRAFT_FILE_NAME,
+  IMAGES_DIR_NAME,
+  MANIFEST_FILE_NAME,
+  PERSISTENT_ROOT_NAME,
+  WORKING_DIR_MAX_AGE_MICROS,
+  WORKING_ROOT_NAME,
+} from './constants';
 
-export const PERSISTENT_ROOT_NAME = 'psd_drafts';
-export const WORKING_ROOT_NAME = 'psd_drafts_tmp';
-export const DRAFT_FILE_NAME = 'draft.json';
-export const IMAGES_DIR_NAME = 'img';
-export const MANIFEST_FILE_NAME = 'manifest.bin';
-export const BLOB_DIR_NAME = 'blob';
-
-/** Working folders older than this are removed when a draft is opened. */
-export const WORKING_DIR_MAX_AGE_MICROS = 12 * 60 * 60 * 1_000_000;
+export * from './constants';
 
 /** The source description written into every draft file. */
 export type DraftSource = { [key: string]: JsonValue };

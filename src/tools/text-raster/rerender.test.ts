@@ -9,8 +9,8 @@ import { NodeFileSystem } from '../../platform/fs-node';
 import { decodeImage, SkiaImage } from '../../platform/images';
 import { md5Hex } from '../../platform/md5';
 import { EditorController } from '../../session/controller';
-import { paintToImage } from '../offscreen';
-import { saveTextBitmap } from './bitmaps';
+import { paintToImage } from '../../render/offscreen';
+import { saveTextBitmap } from '../../render/text/bitmaps';
 import {
   MESSAGE_FONT_NOT_READY,
   MESSAGE_NO_DRAFT_SESSION,
@@ -19,7 +19,7 @@ import {
   type RerenderServices,
   type RerenderTextLayerRequest,
 } from './rerender';
-import { textLayer } from './test-kit';
+import { textLayer } from '../../render/text/test-kit';
 
 let base: string;
 let fs: NodeFileSystem;

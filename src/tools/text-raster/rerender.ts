@@ -13,13 +13,13 @@ import { ensureFontFamilyLoaded } from '../../fonts/documents';
 import { trimFamilyOrNull } from '../../fonts/keys';
 import { ensureFontCatalogLoaded } from '../../fonts/registry';
 import type { FileSystem } from '../../platform/fs-types';
+import { NOT_A_TEXT_LAYER as MESSAGE_NOT_A_TEXT_LAYER, NO_DRAFT_SESSION as MESSAGE_NO_DRAFT_SESSION } from '../../session/texts';
 import type { EditorController } from '../../session/controller';
-import { saveTextBitmap, type TextBitmapFolder } from './bitmaps';
-import { isTextOutlineStroke } from './layout';
-import { rasterizeText, type TextRasterResult } from './rasterize';
+import { saveTextBitmap, type TextBitmapFolder } from '../../render/text/bitmaps';
+import { isTextOutlineStroke } from '../../render/text/layout';
+import { rasterizeText, type TextRasterResult } from '../../render/text/rasterize';
 
-export const MESSAGE_NOT_A_TEXT_LAYER = '请先选择一个文字图层';
-export const MESSAGE_NO_DRAFT_SESSION = '草稿会话未就绪';
+export { NOT_A_TEXT_LAYER as MESSAGE_NOT_A_TEXT_LAYER, NO_DRAFT_SESSION as MESSAGE_NO_DRAFT_SESSION } from '../../session/texts';
 export const MESSAGE_FONT_NOT_READY = '字体未下载，无法保持当前文本效果';
 
 /** What a re-render applies to one text layer. */
