@@ -104,6 +104,16 @@ export class DraftRegistry {
     for (const listener of [...this.listeners]) listener();
   }
 
+  /** Forgets one draft; false when it was not known. */
+  remove(draftId: string): boolean {
+    const before = this.drafts.length;
+    this.drafts = this.drafts.filter((d) => d.draftId !== draftId);
+    if (this.drafts.length === before) return false;
+    this.store.save(JSON.stringify(this.drafts));
+    for (const listener of [...this.listeners]) listener();
+    return true;
+  }
+
   clear(): void {
     this.drafts = [];
     this.store.save('[]');

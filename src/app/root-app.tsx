@@ -6,7 +6,7 @@ import { Navigator, NavigatorController, pageRoute } from '../common/navigator';
 import { initialRoute } from '../platform/initial-route';
 import { setBackTarget } from './back';
 import { EditorPage } from '../editor/editor-page';
-import { SonglistHomePlaceholder } from './placeholders';
+import { SonglistHomePage } from '../songlist/home';
 import { homeForRoute, isSonglistRoute, parseRoute, type Home } from './route';
 import { useSystemBarsRegion } from './system-bars';
 import { ThemeProvider, darkTheme, lightTheme } from './theme';
@@ -44,7 +44,7 @@ function DarkRegion({ children }: { children: ReactNode }) {
 function homeView(home: Home): ReactNode {
   switch (home.kind) {
     case 'songlist':
-      return <SonglistHomePlaceholder />;
+      return <SonglistHomePage />;
     case 'editor':
       return (
         <DarkRegion>

@@ -8,6 +8,7 @@ import { memo, type CSSProperties } from 'react';
 import addPhotoAlternateOutlined from '@material-design-icons/svg/outlined/add_photo_alternate.svg?raw';
 import addRounded from '@material-design-icons/svg/round/add.svg?raw';
 import arrowBackIosNewRounded from '@material-design-icons/svg/round/arrow_back_ios_new.svg?raw';
+import arrowBackRounded from '@material-design-icons/svg/round/arrow_back.svg?raw';
 import arrowDownwardRounded from '@material-design-icons/svg/round/arrow_downward.svg?raw';
 import arrowUpwardRounded from '@material-design-icons/svg/round/arrow_upward.svg?raw';
 import autoFixHighOutlined from '@material-design-icons/svg/outlined/auto_fix_high.svg?raw';
@@ -22,11 +23,14 @@ import chevronRightRounded from '@material-design-icons/svg/round/chevron_right.
 import cleaningServicesRounded from '@material-design-icons/svg/round/cleaning_services.svg?raw';
 import closeRounded from '@material-design-icons/svg/round/close.svg?raw';
 import colorizeRounded from '@material-design-icons/svg/round/colorize.svg?raw';
+import contentCopyRounded from '@material-design-icons/svg/round/content_copy.svg?raw';
+import contentPasteRounded from '@material-design-icons/svg/round/content_paste.svg?raw';
 import copyAllRounded from '@material-design-icons/svg/round/copy_all.svg?raw';
 import cropFreeRounded from '@material-design-icons/svg/round/crop_free.svg?raw';
 import cropRounded from '@material-design-icons/svg/round/crop.svg?raw';
 import deleteOutlineOutlined from '@material-design-icons/svg/outlined/delete_outline.svg?raw';
 import deleteOutlineRounded from '@material-design-icons/svg/round/delete_outline.svg?raw';
+import deleteSweepRounded from '@material-design-icons/svg/round/delete_sweep.svg?raw';
 import draftsRounded from '@material-design-icons/svg/round/drafts.svg?raw';
 import editOutlined from '@material-design-icons/svg/outlined/edit.svg?raw';
 import errorOutlineRounded from '@material-design-icons/svg/round/error_outline.svg?raw';
@@ -37,6 +41,8 @@ import flipToFrontRounded from '@material-design-icons/svg/round/flip_to_front.s
 import fontDownloadOutlined from '@material-design-icons/svg/outlined/font_download.svg?raw';
 import fontDownloadRounded from '@material-design-icons/svg/round/font_download.svg?raw';
 import formatSizeRounded from '@material-design-icons/svg/round/format_size.svg?raw';
+import fullscreenExitRounded from '@material-design-icons/svg/round/fullscreen_exit.svg?raw';
+import fullscreenRounded from '@material-design-icons/svg/round/fullscreen.svg?raw';
 import gradientRounded from '@material-design-icons/svg/round/gradient.svg?raw';
 import gridViewRounded from '@material-design-icons/svg/round/grid_view.svg?raw';
 import imageOutlined from '@material-design-icons/svg/outlined/image.svg?raw';
@@ -67,6 +73,7 @@ import swapVertRounded from '@material-design-icons/svg/round/swap_vert.svg?raw'
 import textFieldsRounded from '@material-design-icons/svg/round/text_fields.svg?raw';
 import tuneRounded from '@material-design-icons/svg/round/tune.svg?raw';
 import undoRounded from '@material-design-icons/svg/round/undo.svg?raw';
+import uploadRounded from '@material-design-icons/svg/round/upload.svg?raw';
 import visibilityOffOutlined from '@material-design-icons/svg/outlined/visibility_off.svg?raw';
 import visibilityOutlined from '@material-design-icons/svg/outlined/visibility.svg?raw';
 
@@ -94,6 +101,7 @@ export const Icons = {
   add_photo_alternate_outlined: glyph('add_photo_alternate', 'outlined', 0xe43e, addPhotoAlternateOutlined),
   add_rounded: glyph('add', 'rounded', 0xe145, addRounded),
   arrow_back_ios_new_rounded: glyph('arrow_back_ios_new', 'rounded', 0xe2ea, arrowBackIosNewRounded),
+  arrow_back_rounded: glyph('arrow_back', 'rounded', 0xe5c4, arrowBackRounded),
   arrow_downward_rounded: glyph('arrow_downward', 'rounded', 0xe5db, arrowDownwardRounded),
   arrow_upward_rounded: glyph('arrow_upward', 'rounded', 0xe5d8, arrowUpwardRounded),
   auto_fix_high_outlined: glyph('auto_fix_high', 'outlined', 0xe663, autoFixHighOutlined),
@@ -108,11 +116,14 @@ export const Icons = {
   cleaning_services_rounded: glyph('cleaning_services', 'rounded', 0xf0ff, cleaningServicesRounded),
   close_rounded: glyph('close', 'rounded', 0xe5cd, closeRounded),
   colorize_rounded: glyph('colorize', 'rounded', 0xe3b8, colorizeRounded),
+  content_copy_rounded: glyph('content_copy', 'rounded', 0xe14d, contentCopyRounded),
+  content_paste_rounded: glyph('content_paste', 'rounded', 0xe14f, contentPasteRounded),
   copy_all_rounded: glyph('copy_all', 'rounded', 0xe2ec, copyAllRounded),
   crop_free_rounded: glyph('crop_free', 'rounded', 0xe3c2, cropFreeRounded),
   crop_rounded: glyph('crop', 'rounded', 0xe3be, cropRounded),
   delete_outline_outlined: glyph('delete_outline', 'outlined', 0xe92e, deleteOutlineOutlined),
   delete_outline_rounded: glyph('delete_outline', 'rounded', 0xe92e, deleteOutlineRounded),
+  delete_sweep_rounded: glyph('delete_sweep', 'rounded', 0xe16c, deleteSweepRounded),
   drafts_rounded: glyph('drafts', 'rounded', 0xe151, draftsRounded),
   edit_outlined: glyph('edit', 'outlined', 0xe3c9, editOutlined),
   error_outline_rounded: glyph('error_outline', 'rounded', 0xe001, errorOutlineRounded),
@@ -123,6 +134,8 @@ export const Icons = {
   font_download_outlined: glyph('font_download', 'outlined', 0xe167, fontDownloadOutlined),
   font_download_rounded: glyph('font_download', 'rounded', 0xe167, fontDownloadRounded),
   format_size_rounded: glyph('format_size', 'rounded', 0xe245, formatSizeRounded),
+  fullscreen_exit_rounded: glyph('fullscreen_exit', 'rounded', 0xe5d1, fullscreenExitRounded),
+  fullscreen_rounded: glyph('fullscreen', 'rounded', 0xe5d0, fullscreenRounded),
   gradient_rounded: glyph('gradient', 'rounded', 0xe3e9, gradientRounded),
   grid_view_rounded: glyph('grid_view', 'rounded', 0xe9b0, gridViewRounded),
   image_outlined: glyph('image', 'outlined', 0xe3f4, imageOutlined),
@@ -153,6 +166,7 @@ export const Icons = {
   text_fields_rounded: glyph('text_fields', 'rounded', 0xe262, textFieldsRounded),
   tune_rounded: glyph('tune', 'rounded', 0xe429, tuneRounded),
   undo_rounded: glyph('undo', 'rounded', 0xe166, undoRounded),
+  upload_rounded: glyph('upload', 'rounded', 0xf09b, uploadRounded),
   visibility_off_outlined: glyph('visibility_off', 'outlined', 0xe8f5, visibilityOffOutlined),
   visibility_outlined: glyph('visibility', 'outlined', 0xe8f4, visibilityOutlined),
 } as const satisfies Record<string, IconGlyph>;

@@ -17,6 +17,22 @@ describe('NavigatorController', () => {
     expect(names(nav)).toEqual(['home']);
   });
 
+  it('replaces a route by id in its own place, settling it, and nothing once that route is gone', async () => {
+    const nav = new NavigatorController(page('home', true));
+    const launch = nav.pushEntry(page('launch', true));
+    const replaced = nav.replaceRoute(launch.id, page('editor', true), 'done');
+    expect(replaced).not.toBeNull();
+    await expect(launch.result).resolves.toBe('done');
+    expect(names(nav)).toEqual(['home', 'editor']);
+    // Under a dialog, only that route changes; the dialog stays on top.
+    const second = nav.pushEntry(page('launch2', true));
+    nav.push(dialogRoute(() => null, { name: 'dialog', instant: true }));
+    nav.replaceRoute(second.id, page('editor2', true));
+    expect(names(nav)).toEqual(['home', 'editor', 'editor2', 'dialog']);
+    expect(nav.replaceRoute(launch.id, page('late', true))).toBeNull();
+    expect(names(nav)).toEqual(['home', 'editor', 'editor2', 'dialog']);
+  });
+
   it('never pops the only route; back then reports that nothing took it', () => {
     const nav = new NavigatorController(page('home', true));
     expect(nav.canPop()).toBe(false);

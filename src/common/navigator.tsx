@@ -180,6 +180,36 @@ export class NavigatorController {
     return this.push(route);
   }
 
+  /**
+   * Replaces the open route with this id, wherever it is in the stack, with `route` at its
+   * place. The old route's promise resolves with `result` now. Gives null (and changes
+   * nothing) when that route is no longer open.
+   */
+  replaceRoute<T>(id: number, route: Route<T>, result?: unknown): PushedRoute<T> | null {
+    const old = this.active().find((e) => e.id === id);
+    if (!old) return null;
+    if (this.top() === old) {
+      const pushed = this.pushEntry(route);
+      this.settle(old, result);
+      if (route.instant) this.layers = this.layers.filter((e) => e !== old);
+      else old.phase = 'replaced';
+      old.backHandlers = [];
+      this.changed();
+      return pushed;
+    }
+    // Below other routes: the new route takes the old one's place at once.
+    const newId = this.nextId++;
+    let settle!: (value: unknown) => void;
+    const resultPromise = new Promise<T | undefined>((resolve) => {
+      settle = resolve as (value: unknown) => void;
+    });
+    const entry: Entry = { id: newId, route, phase: 'shown', settle, settled: false, backHandlers: [] };
+    this.layers = this.layers.map((e) => (e === old ? entry : e));
+    this.settle(old, result);
+    this.changed();
+    return { id: newId, result: resultPromise };
+  }
+
   /** Closes the topmost route with `result`. The only route is never popped: gives false. */
   pop(result?: unknown): boolean {
     const active = this.active();

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { mkdirSync, writeFileSync } from 'node:fs';
 import type { Frame, Page } from 'playwright-core';
-import { startBrowserSession, withModule, type BrowserSession } from './harness';
+import { expectPageErrors, startBrowserSession, withModule, type BrowserSession } from './harness';
 import { loadCanvasKit } from '../../src/platform/canvaskit';
 import { decodeImage, readRgba } from '../../src/platform/images';
 import { PROBE_COLORS, PROBE_LAYOUT } from '../../src/app/boot-probe';
@@ -108,6 +108,7 @@ describe('development host', () => {
   });
 
   it.each(['http://127.0.0.1:9/x.html', 'https://elsewhere.test/index.html'])('refuses to frame %s as the module', async (modulePage) => {
+    expectPageErrors(/The module page must be on/);
     const page = await session.newPage();
     const errors: string[] = [];
     page.on('pageerror', (e) => errors.push(e.message));

@@ -3,6 +3,7 @@
 import { PlatformError, type ChannelValue } from '../../../src/platform/channel-types';
 import type { AnswerTable } from '../answers';
 import { draftRegistry, psdUrlOfRoute } from '../drafts';
+import { devSonglistHost } from './songlist';
 
 type ChannelMap = { [key: string]: ChannelValue };
 
@@ -40,7 +41,8 @@ export const answers: AnswerTable = {
       remoteTemplateId: typeof remote === 'number' && Number.isInteger(remote) ? remote : 0,
       title: text(map, 'title'),
       subtitle: text(map, 'subtitle'),
-      psdUrl: psdUrlOfRoute(currentRoute()) || existing?.psdUrl || '',
+      // The song-list section's route names no PSD: its launch answered the template's URL.
+      psdUrl: psdUrlOfRoute(currentRoute()) || devSonglistHost.launchedPsdUrl(text(map, 'templateId')) || existing?.psdUrl || '',
       savedAt: Date.now(),
     });
     context.note(`draft saved: ${draftId}`);
