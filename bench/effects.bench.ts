@@ -18,7 +18,7 @@ interface Context {
   images: SkiaImage[];
 }
 
-function buildDocument(images: SkiaImage[]) {
+export function buildDocument(images: SkiaImage[]) {
   const make = (w: number, h: number, at: (x: number, y: number) => number) => {
     const image = solidImage(w, h, at);
     images.push(image);

@@ -11,6 +11,7 @@ import { Scripts } from './host/script';
 import { mountStandInSystemBars } from './host/system-bars';
 import { gallery, mountGalleryView } from './host/gallery';
 import { mountDraftsView } from './host/drafts';
+import { fitPhoneToWindow, mountTemplatePickers } from './host/open-psd';
 
 function element<T extends HTMLElement>(id: string): T {
   const found = document.getElementById(id);
@@ -59,6 +60,8 @@ mountStandInSystemBars(element('phone-screen').parentElement!, element('phone-sc
 installDevhostApi({ scripts, log, frame, open });
 mountGalleryView(element('log').parentElement!);
 mountDraftsView(element('log').parentElement!, open);
+mountTemplatePickers(element('log').parentElement!, open, (text) => log.note(text));
+fitPhoneToWindow(element('phone-screen').parentElement!, element('log').parentElement!);
 // Browser tests read what the module saved.
 (window as unknown as { devhostGallery: typeof gallery }).devhostGallery = gallery;
 open(startRoute(window.location.search));

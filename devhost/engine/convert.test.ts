@@ -261,6 +261,65 @@ describe('engine conversion of made-up files', () => {
     await expect(convertPsd(sample.slice(0, 400), { saveImage: save })).rejects.toThrow(/Cannot read the PSD file/);
   });
 
+  describe('declared sizes over the pixel budget', () => {
+    /** A small file whose header and layer records are then made to declare other sizes. */
+    const small = (withLayer: boolean) =>
+      writeTestPsd({ width: 4, height: 4, children: withLayer ? [{ name: 'big', left: 1, top: 2, right: 4, bottom: 4, imageData: solid(3, 2, [255, 0, 0, 255]) }] : [] });
+    const setUint32 = (bytes: Uint8Array, at: number, value: number) => new DataView(bytes.buffer, bytes.byteOffset).setUint32(at, value);
+    /** The file with its image size in the header changed. */
+    const declaringImage = (width: number, height: number, withLayer = false) => {
+      const bytes = small(withLayer);
+      setUint32(bytes, 14, height);
+      setUint32(bytes, 18, width);
+      return bytes;
+    };
+    /** The file with its one layer record's box (top 2, left 1, bottom 4, right 4) changed. */
+    const declaringLayer = (width: number, height: number) => {
+      const bytes = small(true);
+      const view = new DataView(bytes.buffer, bytes.byteOffset);
+      for (let at = 26; at + 16 <= bytes.length; at++) {
+        if (view.getInt32(at) === 2 && view.getInt32(at + 4) === 1 && view.getInt32(at + 8) === 4 && view.getInt32(at + 12) === 4) {
+          view.setInt32(at + 8, 2 + height);
+          view.setInt32(at + 12, 1 + width);
+          return bytes;
+        }
+      }
+      throw new Error('layer record not found');
+    };
+
+    it.each([
+      ['a flattened image of 10000 x 10000', declaringImage(10000, 10000), /too large to convert: the image is 10000 x 10000 pixels, more than 64 million pixels/],
+      ['an image of 300000 x 300000 (the largest a file can declare)', declaringImage(300000, 300000, true), /the image is 300000 x 300000 pixels/],
+      ['a layer box of 16000 x 16000', declaringLayer(16000, 16000), /too large to convert: the bitmap of layer "big" is 16000 x 16000 pixels/],
+    ])('refuses %s quickly, before reading pixels', async (_name, bytes, message) => {
+      expect(bytes.length).toBeLessThan(2048);
+      const started = performance.now();
+      await expect(convertPsd(bytes, { saveImage: new MemoryImageStore().saveImage })).rejects.toThrow(message);
+      expect(performance.now() - started).toBeLessThan(500);
+    });
+
+    it('refuses layers that together hold more than the budget', async () => {
+      const children = Array.from({ length: 4 }, (_, i) => ({ name: `l${i}`, left: 0, top: 0, right: 2, bottom: 2, imageData: solid(2, 2, [0, 0, 255, 255]) }));
+      const bytes = writeTestPsd({ width: 4, height: 4, children });
+      const view = new DataView(bytes.buffer, bytes.byteOffset);
+      let patched = 0;
+      for (let at = 26; at + 16 <= bytes.length; at++) {
+        if (view.getInt32(at) === 0 && view.getInt32(at + 4) === 0 && view.getInt32(at + 8) === 2 && view.getInt32(at + 12) === 2) {
+          view.setInt32(at + 8, 7000);
+          view.setInt32(at + 12, 7000);
+          patched++;
+        }
+      }
+      expect(patched).toBe(4);
+      await expect(convertPsd(bytes, { saveImage: new MemoryImageStore().saveImage })).rejects.toThrow(/its layers hold more than 160 million pixels/);
+    });
+
+    it('converts a file within the budget as before', async () => {
+      const converted = await convert(small(true));
+      expect(converted.doc.children.map((l) => [l.name, l.left, l.top, l.right, l.bottom])).toEqual([['big', 1, 2, 4, 4]]);
+    });
+  });
+
   it('fails the conversion when a bitmap cannot be stored, instead of dropping the layer', async () => {
     const bytes = writeTestPsd({ width: 4, height: 4, children: [{ name: 'a', left: 0, top: 0, right: 4, bottom: 4, imageData: solid(4, 4, [255, 0, 0, 255]) }] });
     await expect(convertPsd(bytes, { saveImage: async () => '' })).rejects.toThrow(/Could not store the bitmap of layer "a"/);

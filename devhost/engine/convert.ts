@@ -39,6 +39,11 @@ export interface ConvertedPsd {
   readonly layerNotes: readonly LayerNotes[];
   /** How many bitmaps went through `saveImage`. */
   readonly bitmaps: number;
+  /**
+   * False when the file's version info says it holds no real merged data: its stored composite
+   * is then not the picture (a file saved without maximised compatibility).
+   */
+  readonly compositeIsReal: boolean;
 }
 
 /** A file the engine cannot convert; the message says why. */
@@ -66,23 +71,103 @@ function prepareReader(): void {
   readerReady = true;
 }
 
-/** Reads a PSD file's structure and pixels; a file that is not a readable PSD is a clear error. */
-export function readPsdFile(bytes: Uint8Array, withComposite = false): Psd {
-  prepareReader();
+// ---- pixel budget ----
+//
+// The reader allocates every bitmap at the size its file declares, before it decodes a byte, so
+// a tiny file can ask for gigabytes. The declared sizes are checked against a budget first: the
+// image's size from the header, then the boxes of every layer and mask from a read that skips
+// all pixel data. A file over the budget is refused with a clear message.
+
+/** The most pixels the document, the flattened image or any one bitmap may declare (8000 x 8000). */
+export const MAX_PSD_IMAGE_PIXELS = 64_000_000;
+
+/** The most pixels all layer and mask bitmaps of a file may declare together. */
+export const MAX_PSD_TOTAL_PIXELS = 160_000_000;
+
+/** Bytes the reader may allocate for bitmaps: the total budget at up to 32 bits in each of four channels. */
+const READER_MEMORY_LIMIT = MAX_PSD_TOTAL_PIXELS * 16;
+
+function millions(pixels: number): string {
+  return `${Math.round(pixels / 1e6)} million`;
+}
+
+/** A file whose declared sizes exceed the budget. */
+function overBudget(what: string, width: number, height: number, limit: number): PsdConversionError {
+  return new PsdConversionError(
+    `The PSD file is too large to convert: ${what} is ${width} x ${height} pixels, more than ${millions(limit)} pixels`,
+  );
+}
+
+function checkSignature(bytes: Uint8Array): void {
   if (bytes.length < 26) throw new PsdConversionError(`Not a PSD file: only ${bytes.length} bytes`);
   const signature = String.fromCharCode(bytes[0]!, bytes[1]!, bytes[2]!, bytes[3]!);
   if (signature !== '8BPS') throw new PsdConversionError('Not a PSD file: it does not start with "8BPS"');
+}
+
+function readWith(bytes: Uint8Array, options: Parameters<typeof readPsd>[1]): Psd {
   try {
-    return readPsd(bytes, {
-      useImageData: true,
-      skipThumbnail: true,
-      skipCompositeImageData: !withComposite,
-      skipLinkedFilesData: true,
-    });
+    return readPsd(bytes, options);
   } catch (error) {
     const reason = error instanceof Error ? error.message : String(error);
     throw new PsdConversionError(`Cannot read the PSD file: ${reason}`, { cause: error });
   }
+}
+
+/** Fails with a `PsdConversionError` when a bitmap box declared for the layers and masks is over the budget. */
+function checkLayerBudget(psd: Psd): void {
+  let total = 0;
+  const pending: Layer[] = [...(psd.children ?? [])];
+  while (pending.length > 0) {
+    const layer = pending.pop()!;
+    const boxes: Array<[string, { left?: number; top?: number; right?: number; bottom?: number } | undefined]> = [
+      [`the bitmap of layer "${layer.name ?? ''}"`, layer],
+      [`the mask of layer "${layer.name ?? ''}"`, layer.mask],
+      [`the vector mask of layer "${layer.name ?? ''}"`, layer.realMask],
+    ];
+    for (const [what, box] of boxes) {
+      if (!box) continue;
+      const width = Math.max(0, (box.right ?? 0) - (box.left ?? 0));
+      const height = Math.max(0, (box.bottom ?? 0) - (box.top ?? 0));
+      const pixels = width * height;
+      if (pixels > MAX_PSD_IMAGE_PIXELS) throw overBudget(what, width, height, MAX_PSD_IMAGE_PIXELS);
+      total += pixels;
+    }
+    if (total > MAX_PSD_TOTAL_PIXELS) {
+      throw new PsdConversionError(`The PSD file is too large to convert: its layers hold more than ${millions(MAX_PSD_TOTAL_PIXELS)} pixels`);
+    }
+    if (layer.children) pending.push(...layer.children);
+  }
+}
+
+/**
+ * Checks the sizes a PSD file declares against the pixel budget without reading any pixels:
+ * the image size in its header, then every layer and mask box. Fails with a
+ * `PsdConversionError` for a file that is not a PSD, cannot be read or is over the budget.
+ */
+export function checkPsdPixelBudget(bytes: Uint8Array): void {
+  prepareReader();
+  checkSignature(bytes);
+  const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+  const height = view.getUint32(14);
+  const width = view.getUint32(18);
+  if (width * height > MAX_PSD_IMAGE_PIXELS) throw overBudget('the image', width, height, MAX_PSD_IMAGE_PIXELS);
+  checkLayerBudget(readWith(bytes, { skipLayerImageData: true, skipCompositeImageData: true, skipThumbnail: true, skipLinkedFilesData: true, useImageData: true }));
+}
+
+/**
+ * Reads a PSD file's structure and pixels; a file that is not a readable PSD, or one that
+ * declares more pixels than the budget, is a clear error (the budget is checked before any
+ * pixels are read).
+ */
+export function readPsdFile(bytes: Uint8Array, withComposite = false): Psd {
+  checkPsdPixelBudget(bytes);
+  return readWith(bytes, {
+    useImageData: true,
+    skipThumbnail: true,
+    skipCompositeImageData: !withComposite,
+    skipLinkedFilesData: true,
+    totalMemoryLimit: READER_MEMORY_LIMIT,
+  });
 }
 
 // ---- JSON helpers ----
@@ -553,5 +638,6 @@ export async function convertPsd(bytes: Uint8Array, options: ConvertOptions): Pr
     notes: documentFeatureNotes(psd),
     layerNotes: converter.layerNotes,
     bitmaps: converter.bitmapCount,
+    compositeIsReal: psd.imageResources?.versionInfo?.hasRealMergedData !== false,
   };
 }

@@ -1,8 +1,8 @@
 // The full-screen busy view (preparing a screen, or showing why that failed) and its
 // progress indicator.
 import { useEffect, useLayoutEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
-import { enterDarkSystemBars, useSystemBarsRegion } from '../app/system-bars';
-import { useTheme } from '../app/theme';
+import { enterDarkSystemBars, useSystemBarsRegion } from './system-bars';
+import { useTheme } from './theme';
 import { IconButton } from './buttons';
 import { Icon, Icons } from './icons';
 import { EditorColors } from './palette';
@@ -204,7 +204,9 @@ export function ProgressRing({ progress }: { progress: number | null }) {
         </ScaleDownToWidth>
         <div style={{ height: 2 }} />
         <ScaleDownToWidth width={42}>
-          <span style={{ color: 'rgba(255, 255, 255, 0.702)', fontSize: 10, fontWeight: 700, lineHeight: 1.2 }}>下载中</span>
+          <span data-ring-caption="" style={{ color: 'rgba(255, 255, 255, 0.702)', fontSize: 10, fontWeight: 700, lineHeight: 1.2 }}>
+            下载中
+          </span>
         </ScaleDownToWidth>
       </div>
     </div>
@@ -216,6 +218,9 @@ export function ScaleDownToWidth({ width, children }: { width: number; children:
   const inner = useRef<HTMLDivElement>(null);
   const [box, setBox] = useState<{ w: number; h: number } | null>(null);
   const applied = useRef(1);
+  // Measures after every render (the child may change size at any time); the state update
+  // is skipped when the size did not change, so this settles after one extra render.
+  // eslint-disable-next-line react-hooks/exhaustive-deps
   useLayoutEffect(() => {
     const el = inner.current;
     if (!el) return;
@@ -235,7 +240,10 @@ export function ScaleDownToWidth({ width, children }: { width: number; children:
       <div
         ref={inner}
         style={{
-          display: 'inline-block',
+          // A block of its content's own size: an inline box would sit on a line of the
+          // surrounding text and take that line's height as well.
+          display: 'flex',
+          width: 'max-content',
           whiteSpace: 'nowrap',
           transformOrigin: 'top left',
           transform: scale < 1 ? `scale(${scale})` : undefined,

@@ -24,7 +24,7 @@ afterEach(() => vi.restoreAllMocks());
 
 interface Rig {
   controller: EditorController;
-  inputs: CanvasPaintInputs & { pageVersion: number };
+  inputs: CanvasPaintInputs & { pageVersion: number; pinching: boolean };
   painter: EditorCanvasPainter;
   /** Paints at `ratio` device pixels a CSS pixel (2 by default). */
   paint(ratio?: number): void;
@@ -45,6 +45,7 @@ function rig(): Rig {
     pendingTextEdit: null,
     layerPreview: null,
     pageVersion: 0,
+    pinching: false,
     getVersion: () => inputs.pageVersion,
     viewOnlyChanges: new ViewOnlyVersions(),
   };
@@ -113,11 +114,12 @@ describe('EditorCanvasPainter', () => {
     r.dispose();
   });
 
-  it('keeps the composite while only the view moves, and shows it at the new view', () => {
+  it('keeps the composite while a pinch moves only the view, and shows it at the new view', () => {
     const r = rig();
     r.paint();
-    const spy = vi.spyOn(DocumentRenderer.prototype, 'renderArtboard');
+    const spy = vi.spyOn(DocumentRenderer.prototype, 'renderArtboardBase');
     const { controller } = r;
+    r.inputs.pinching = true;
     controller.beginPinch({ x: 0, y: 0 });
     r.inputs.viewOnlyChanges!.record(controller, () => controller.pinchZoom({ x: 0, y: 0 }, 2));
     r.paint();
@@ -137,7 +139,7 @@ describe('EditorCanvasPainter', () => {
   it('paints again after its composite is released', () => {
     const r = rig();
     r.paint();
-    const spy = vi.spyOn(DocumentRenderer.prototype, 'renderArtboard');
+    const spy = vi.spyOn(DocumentRenderer.prototype, 'renderArtboardBase');
     r.painter.releaseComposite();
     r.paint();
     expect(spy).toHaveBeenCalledTimes(1);

@@ -2,16 +2,21 @@
 // the session's view (fit, zoom and pan), the selected text layer, the canvas background and
 // the page's live previews, without a watermark.
 //
-// Drawing every layer bitmap scaled to the screen is slow (each scaled draw resamples a whole
-// bitmap), so the artboard is painted once into an offscreen surface of the canvas's own
-// backend at the resolution it shows at (the document's own when the screen shows it larger),
-// and that one image is drawn to the screen. The composite is kept while only the view moves
-// (pinch and pan) and painted again after any other change of the session or the page.
-import type { Canvas, Image, Surface } from 'canvaskit-wasm';
-import { documentViewport, DocumentPainter, DocumentRenderer } from '../render/document-painter';
-import type { LayerEditPreview, PendingTextEdit } from '../render/previews';
-import type { EditorController } from '../session/controller';
+// The artboard is composited at the screen's own resolution, with the full device transform,
+// and that image is drawn to the screen 1:1 at whole pixels (the cheap path of every backend).
+// The composite is made by `LayeredComposite`, which keeps the parts below and above the
+// layer being edited and repaints only what changed (compared by value: the layers are edited
+// in place). While the view alone moves in a pinch or pan, the last composite is drawn at the
+// new view; the frame after the gesture is painted at the new view's resolution.
+import type { Canvas } from 'canvaskit-wasm';
+import type { PsdLayer } from '../model';
 import { canvasKit } from '../platform/canvaskit';
+import { skImageOf } from '../platform/images';
+import { documentViewport, DocumentPainter, DocumentRenderer } from '../render/document-painter';
+import { type DeviceArea, type FrameReport, LayeredComposite } from '../render/layer-cache';
+import type { LayerEditPreview, PendingTextEdit } from '../render/previews';
+import { DILATION_CACHE_BUDGET, DilationCache, withDilationCache } from '../render/silhouette';
+import type { EditorController } from '../session/controller';
 
 export interface CanvasPaintInputs {
   readonly controller: EditorController;
@@ -21,6 +26,10 @@ export interface CanvasPaintInputs {
   readonly getVersion?: () => number;
   /** Controller versions that only moved the view. */
   readonly viewOnlyChanges?: ViewOnlyVersions;
+  /** A two-finger zoom runs (the page's touch state). */
+  readonly pinching?: boolean;
+  /** A one-finger pan of the zoomed view runs. */
+  readonly panning?: boolean;
 }
 
 /** The painter for the canvas as it is now, fitted to `size`; none without a document. */
@@ -82,160 +91,165 @@ export class ViewOnlyVersions {
   }
 }
 
-/** What a composite was painted from; another value of any field paints it again. */
-interface CompositeKey {
-  readonly controllerVersion: number;
-  readonly pageVersion: number | null;
-  readonly painter: DocumentPainter;
-  readonly hidden: readonly number[];
-  readonly forceVisible: readonly number[];
-  readonly scale: number;
-  readonly width: number;
-  readonly height: number;
+/** The layer the edits of this frame go to: the live preview's, the pending text edit's, else the primary selected one. */
+function focusLayerId(inputs: CanvasPaintInputs): number | null {
+  return inputs.layerPreview?.layerId ?? inputs.pendingTextEdit?.layerId ?? inputs.controller.primarySelectedLayer?.id ?? null;
 }
 
-/** Scale steps of a quarter octave, so a pinch below the document's resolution repaints it now and then, not every frame. */
-function compositeScale(deviceScale: number): number {
-  if (!(deviceScale > 0) || deviceScale >= 1) return 1;
-  const step = Math.ceil(Math.log2(deviceScale) * 4) / 4;
-  return Math.min(1, 2 ** step);
+function findLayer(layers: readonly PsdLayer[], id: number): PsdLayer | null {
+  for (const layer of layers) {
+    if (layer.id === id) return layer;
+    const found = layer.children ? findLayer(layer.children, id) : null;
+    if (found) return found;
+  }
+  return null;
 }
 
-function sameIds(a: readonly number[], b: ReadonlySet<number>): boolean {
-  if (a.length !== b.size) return false;
-  for (const id of a) if (!b.has(id)) return false;
-  return true;
+/** A gesture runs that repaints every frame: a drag, a transform, a pinch or pan, a live slider preview. */
+function gestureActive(inputs: CanvasPaintInputs): boolean {
+  const c = inputs.controller;
+  return c.isDragMoving || c.transformActive || inputs.pinching === true || inputs.panning === true || inputs.layerPreview !== null;
+}
+
+/** The device pixels of the artboard under the matrix that lie on the screen; null when none do. */
+function artboardArea(m: readonly number[], width: number, height: number, screen: readonly number[]): DeviceArea | null {
+  let left = Infinity;
+  let top = Infinity;
+  let right = -Infinity;
+  let bottom = -Infinity;
+  for (const [x, y] of [
+    [0, 0],
+    [width, 0],
+    [0, height],
+    [width, height],
+  ]) {
+    const X = m[0] * x + m[1] * y + m[2];
+    const Y = m[3] * x + m[4] * y + m[5];
+    left = Math.min(left, X);
+    top = Math.min(top, Y);
+    right = Math.max(right, X);
+    bottom = Math.max(bottom, Y);
+  }
+  const l = Math.max(Math.floor(left), Math.floor(screen[0]));
+  const t = Math.max(Math.floor(top), Math.floor(screen[1]));
+  const r = Math.min(Math.ceil(right), Math.ceil(screen[2]));
+  const b = Math.min(Math.ceil(bottom), Math.ceil(screen[3]));
+  if (!(r > l && b > t)) return null;
+  return { left: l, top: t, width: r - l, height: b - t };
+}
+
+function multiply(a: readonly number[], b: readonly number[]): number[] {
+  const out = new Array<number>(9);
+  for (let r = 0; r < 3; r++) {
+    for (let c = 0; c < 3; c++) out[r * 3 + c] = a[r * 3] * b[c] + a[r * 3 + 1] * b[3 + c] + a[r * 3 + 2] * b[6 + c];
+  }
+  return out;
 }
 
 /**
- * Paints the editor canvas frame by frame through a cached composite of the artboard. Owns
- * the composite's surface and image and frees them on `dispose`.
+ * Paints the editor canvas frame by frame through a layered composite of the artboard at
+ * device resolution. Owns the composite's images and its dilation cache (both made on the
+ * canvas's backend and context) and frees them on `releaseComposite` and `dispose`.
  */
 export class EditorCanvasPainter {
-  private surface: Surface | null = null;
-  private image: Image | null = null;
-  private key: CompositeKey | null = null;
+  private readonly composite = new LayeredComposite();
+  private readonly dilations = new DilationCache(DILATION_CACHE_BUDGET);
+  private wasGesture = false;
+  private lastFocus: number | null = null;
 
   constructor(private readonly inputs: CanvasPaintInputs) {}
+
+  /** How the last frame's composite was made (for tests and benchmarks). */
+  get lastReport(): FrameReport | null {
+    return this.composite.report;
+  }
+
+  /** Bytes of device pixels the painter keeps (composite parts and dilations). */
+  get keptBytes(): number {
+    return this.composite.byteSize + this.dilations.byteSize;
+  }
 
   paint(canvas: Canvas, size: { width: number; height: number }): void {
     const painter = editorCanvasPainter(this.inputs, size);
     if (!painter) return;
     const view = documentViewport(painter, size);
     if (!view) return;
-    const ck = canvasKit();
-    const m = canvas.getTotalMatrix();
-    const deviceScale = Math.hypot(m[0], m[3]) * view.zoom;
-    const scale = compositeScale(deviceScale);
-    const doc = painter.document;
-    const width = Math.max(1, Math.ceil(doc.width * scale));
-    const height = Math.max(1, Math.ceil(doc.height * scale));
-    const renderer = new DocumentRenderer(painter);
-    const image = this.composite(canvas, renderer, painter, scale, width, height);
+    const gesture = gestureActive(this.inputs);
+    const focus = focusLayerId(this.inputs);
+    if (this.wasGesture && !gesture && this.lastFocus !== null) this.dropDilationsOf(painter, this.lastFocus);
+    this.wasGesture = gesture;
+    this.lastFocus = focus;
+    withDilationCache(this.dilations, () => this.paintFrame(canvas, painter, view, focus));
+  }
 
+  /** Frees the composite and the kept dilations; the next paint makes them again. Call it before the canvas's GPU context goes. */
+  releaseComposite(): void {
+    this.composite.release();
+    this.dilations.clear();
+  }
+
+  dispose(): void {
+    this.composite.release();
+    this.dilations.dispose();
+  }
+
+  private paintFrame(canvas: Canvas, painter: DocumentPainter, view: { zoom: number; pan: { x: number; y: number } }, focus: number | null): void {
+    const ck = canvasKit();
+    const renderer = new DocumentRenderer(painter);
+    const device = Array.from(canvas.getTotalMatrix()).slice(0, 9);
+    const matrix = multiply(device, [view.zoom, 0, view.pan.x, 0, view.zoom, view.pan.y, 0, 0, 1]);
+    const screen = Array.from(canvas.getDeviceClipBounds());
+    const area = artboardArea(matrix, painter.document.width, painter.document.height, screen);
+    const inverse = ck.Matrix.invert(device);
     const depth = canvas.getSaveCount();
     try {
+      if (area && inverse) {
+        const image = this.viewMovedFrame(renderer, matrix) ?? this.composite.compose(canvas, renderer, matrix, area, focus);
+        canvas.save();
+        // Device pixels from here on.
+        canvas.concat(inverse);
+        if (image && image === this.composite.lastFrame?.image && this.composite.lastFrame.matrix.join() !== matrix.join()) {
+          // The last composite shown at the moved view until the gesture ends.
+          const last = this.composite.lastFrame;
+          const inv = ck.Matrix.invert(last.matrix);
+          if (inv) {
+            canvas.concat(multiply(matrix, inv));
+            canvas.drawImageOptions(image, last.area.left, last.area.top, ck.FilterMode.Linear, ck.MipmapMode.None, null);
+          }
+        } else if (image) {
+          canvas.drawImageOptions(image, area.left, area.top, ck.FilterMode.Nearest, ck.MipmapMode.None, null);
+        } else {
+          canvas.concat(matrix);
+          renderer.renderArtboard(canvas);
+        }
+        canvas.restore();
+      }
       canvas.save();
       canvas.translate(view.pan.x, view.pan.y);
       canvas.scale(view.zoom, view.zoom);
-      if (image) {
-        // The composite holds the artboard's clip already: outside it, it is transparent.
-        canvas.save();
-        canvas.scale(1 / scale, 1 / scale);
-        // Drawn at most a quarter octave smaller (see `compositeScale`): no mipmaps needed.
-        canvas.drawImageOptions(image, 0, 0, ck.FilterMode.Linear, ck.MipmapMode.None, null);
-        canvas.restore();
-      } else {
-        renderer.renderArtboard(canvas);
-      }
       renderer.renderSelectedOutsideArtboard(canvas);
     } finally {
       canvas.restoreToCount(depth);
     }
   }
 
-  /** Frees the composite; the next paint makes it again. Call it before the canvas's GPU context goes. */
-  releaseComposite(): void {
-    this.dropComposite();
+  /**
+   * During a pinch or pan that moved only the view, the last composite (to be drawn at the
+   * new view); none otherwise.
+   */
+  private viewMovedFrame(renderer: DocumentRenderer, matrix: number[]) {
+    if (this.inputs.pinching !== true && this.inputs.panning !== true) return null;
+    const last = this.composite.lastFrame;
+    if (!last || last.matrix.join() === matrix.join()) return null;
+    // The same content as the last frame: compared by value, as for any other reuse.
+    if (LayeredComposite.contentKeyFor(renderer, focusLayerId(this.inputs)) !== last.contentKey) return null;
+    return last.image;
   }
 
-  dispose(): void {
-    this.dropComposite();
-  }
-
-  /** The composite for the painter, painted again unless the kept one still shows the document; null without a surface. */
-  private composite(canvas: Canvas, renderer: DocumentRenderer, painter: DocumentPainter, scale: number, width: number, height: number): Image | null {
-    const controller = this.inputs.controller;
-    const controllerVersion = controller.getSnapshot();
-    const pageVersion = this.inputs.getVersion ? this.inputs.getVersion() : null;
-    const key = this.key;
-    if (
-      this.image &&
-      key &&
-      this.inputs.viewOnlyChanges?.onlyViewBetween(key.controllerVersion, controllerVersion) === true &&
-      key.pageVersion === pageVersion &&
-      pageVersion !== null &&
-      key.painter.document === painter.document &&
-      key.painter.canvasColor === painter.canvasColor &&
-      key.painter.backgroundImage === painter.backgroundImage &&
-      key.painter.pendingTextEdit === painter.pendingTextEdit &&
-      key.painter.layerPreview === painter.layerPreview &&
-      sameIds(key.hidden, painter.hiddenLayerIds) &&
-      sameIds(key.forceVisible, painter.forceVisibleLayerIds) &&
-      key.scale === scale &&
-      key.width === width &&
-      key.height === height
-    ) {
-      return this.image;
-    }
-    this.image?.delete();
-    this.image = null;
-    this.key = null;
-    if (this.surface && (this.surface.width() !== width || this.surface.height() !== height)) {
-      this.surface.delete();
-      this.surface = null;
-    }
-    if (!this.surface) {
-      const ck = canvasKit();
-      this.surface = canvas.makeSurface({
-        width,
-        height,
-        colorType: ck.ColorType.RGBA_8888,
-        alphaType: ck.AlphaType.Premul,
-        colorSpace: ck.ColorSpace.SRGB,
-      });
-      if (!this.surface) return null;
-    }
-    const target = this.surface.getCanvas();
-    const ck = canvasKit();
-    target.clear(ck.TRANSPARENT);
-    const depth = target.getSaveCount();
-    try {
-      target.save();
-      target.scale(scale, scale);
-      renderer.renderArtboard(target);
-    } finally {
-      target.restoreToCount(depth);
-    }
-    this.image = this.surface.makeImageSnapshot();
-    this.key = {
-      controllerVersion,
-      pageVersion,
-      painter,
-      hidden: [...painter.hiddenLayerIds],
-      forceVisible: [...painter.forceVisibleLayerIds],
-      scale,
-      width,
-      height,
-    };
-    return this.image;
-  }
-
-  private dropComposite(): void {
-    this.image?.delete();
-    this.image = null;
-    this.surface?.delete();
-    this.surface = null;
-    this.key = null;
+  /** The dilations made from the layer's bitmaps: a drag made them at many places, one is enough. */
+  private dropDilationsOf(painter: DocumentPainter, id: number): void {
+    const layer = findLayer(painter.document.children, id);
+    if (!layer) return;
+    this.dilations.dropSources([skImageOf(layer.decodedImage), skImageOf(layer.textStrokeImage)]);
   }
 }

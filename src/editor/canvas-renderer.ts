@@ -3,6 +3,7 @@
 // 2D context. Repaints are coalesced to one per animation frame. The renderer owns its surface,
 // GPU context and GL context and frees them on `dispose`.
 import type { Canvas, GrDirectContext, Surface } from 'canvaskit-wasm';
+import { reportError } from '../platform/error-sink';
 import { canvasKit } from '../platform/canvaskit';
 import { makeOffscreenSurface } from '../platform/images';
 
@@ -125,7 +126,7 @@ export class EditorCanvasRenderer {
       canvas.scale(this.pixelWidth / this.cssWidth, this.pixelHeight / this.cssHeight);
       this.options.draw(canvas, { width: this.cssWidth, height: this.cssHeight });
     } catch (error) {
-      this.options.onError?.(error);
+      (this.options.onError ?? reportCanvasError)(error);
     } finally {
       canvas.restoreToCount(depth);
     }
@@ -157,7 +158,9 @@ export class EditorCanvasRenderer {
       width: this.pixelWidth,
       height: this.pixelHeight,
       colorType: ck.ColorType.RGBA_8888,
-      alphaType: ck.AlphaType.Unpremul,
+      // Every frame starts cleared to opaque black, so premultiplied pixels are the same
+      // bytes as unpremultiplied ones, read many times faster.
+      alphaType: ck.AlphaType.Premul,
       colorSpace: ck.ColorSpace.SRGB,
     });
     if (!read) return;
@@ -190,7 +193,8 @@ export class EditorCanvasRenderer {
       const gpu = this.makeGpuTarget();
       if (gpu) return gpu;
     }
-    const context2d = this.element.getContext('2d');
+    // Opaque: the frames are, and the browser then composites the element without blending.
+    const context2d = this.element.getContext('2d', { alpha: false });
     if (!context2d) return null;
     return { kind: 'cpu', context2d, surface: null, pixels: null };
   }
@@ -220,7 +224,7 @@ export class EditorCanvasRenderer {
     try {
       this.options.onContextDropped?.();
     } catch (error) {
-      this.options.onError?.(error);
+      (this.options.onError ?? reportCanvasError)(error);
     }
     target.surface?.delete();
     target.surface = null;
@@ -233,4 +237,9 @@ export class EditorCanvasRenderer {
       }
     }
   }
+}
+
+/** A paint error nobody else handles: reported, and the next frame tries again. */
+function reportCanvasError(error: unknown): void {
+  reportError('paint', 'canvas', error);
 }

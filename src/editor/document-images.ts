@@ -1,18 +1,10 @@
 // The decoded images a document holds at run time, gathered so that an editor page that goes
 // away can release them. History snapshots share their layers' images with the live tree,
 // so one image is listed once however many documents hold it.
-import type { PsdDocument, PsdLayer, RuntimeImage } from '../model';
+import type { PsdDocument, RuntimeImage } from '../model';
+import { collectLayerImages } from '../session/history';
 
-/** Adds every decoded image of the layers (and their children) to `into`. */
-export function collectLayerImages(layers: readonly PsdLayer[], into: Set<RuntimeImage>): void {
-  for (const layer of layers) {
-    if (layer.decodedImage) into.add(layer.decodedImage);
-    if (layer.templateImage) into.add(layer.templateImage);
-    if (layer.textStrokeImage) into.add(layer.textStrokeImage);
-    if (layer.maskImage) into.add(layer.maskImage);
-    if (layer.children) collectLayerImages(layer.children, into);
-  }
-}
+export { collectLayerImages };
 
 /** The images of several documents (absent ones skipped) and of extra images, each once. */
 export function collectDocumentImages(

@@ -16,8 +16,11 @@ import { ensureFontFamilyLoaded } from '../fonts/documents';
 import { ensureFontCatalogLoaded, resolveFontFamily } from '../fonts/registry';
 import { hostClient, type HostClient } from '../host/host-client';
 import type { Point } from '../session/geometry';
+import { LAYER_HIDDEN, LAYER_LOCKED, NO_SELECTION, NOT_A_TEXT_LAYER, UNNAMED_LAYER } from '../session/texts';
 import { EditorController } from '../session/controller';
-import { rerenderTextLayer, type RerenderTextLayerRequest } from '../render/text/rerender';
+import { rerenderTextLayer, type RerenderTextLayerRequest } from '../tools/text-raster/rerender';
+import { TextPanelController } from '../tools/text-panel/text-edit-session';
+import { rasterizeText } from '../render/text/rasterize';
 import type { LayerEditPreview, PendingTextEdit } from '../render/previews';
 import type { WatermarkSpec } from '../render/watermark';
 import {
@@ -46,9 +49,11 @@ import { exportDocument, type ExportPage, type GallerySaver, type ProgressDialog
 import type { ExportOptions } from '../sources/export-options';
 import { buildWatermarkSpec, loadWatermarkLogos, type WatermarkLogoHolder } from '../sources/watermark-assets';
 import { enterDarkSystemBars, enterLightSystemBars, showSystemBars } from '../app/system-bars';
-import { collectDocumentImages, releaseDocumentImages, releaseImages } from './document-images';
+import { collectDocumentImages, releaseImages } from './document-images';
+import { ImageBudgetError, LayerListChangedError, SharedImageFiles } from '../sources/layer-images';
 import { rebaseImagePaths } from './image-paths';
 import { ViewOnlyVersions } from './canvas-paint';
+import { renderCanvasView, type RenderedCanvasView } from './canvas-snapshot';
 import { initialTextRasterIds, needsInitialTextRaster, textLayerFamilies } from './initial-text';
 
 // ---------------------------------------------------------------------------------------------
@@ -64,11 +69,7 @@ export const LOAD_FAILED_PREFIX = '加载失败：';
 export const SAVED = '已保存';
 export const SAVE_FAILED_RETRY = '保存失败，请重试';
 export const SAVE_FAILED_PREFIX = '保存失败：';
-export const NO_SELECTION = '请先选择图层';
-export const NOT_A_TEXT_LAYER = '请先选择一个文字图层';
-export const LAYER_LOCKED = '图层已锁定';
-export const LAYER_HIDDEN = '图层已隐藏';
-export const UNNAMED_LAYER = '(未命名)';
+export { LAYER_HIDDEN, LAYER_LOCKED, NO_SELECTION, NOT_A_TEXT_LAYER, UNNAMED_LAYER } from '../session/texts';
 
 // ---------------------------------------------------------------------------------------------
 // Inputs
@@ -109,8 +110,11 @@ export interface EditorPageUi {
   showPersistentSheet<T>(build: () => ReactNode, options?: { name?: string }): PersistentSheetHandle<T>;
   /** A full page pushed over the editor (crop, eraser); resolves with the value it closes with. */
   pushPage<T>(build: () => ReactNode, options?: { name?: string; instant?: boolean }): Promise<T | undefined>;
-  /** A dialog; resolves with its result, undefined when dismissed. */
-  showDialog<T>(build: () => ReactNode, options?: { name?: string; barrierDismissible?: boolean }): Promise<T | undefined>;
+  /** A dialog; resolves with its result, undefined when dismissed. A 'transparent' barrier leaves the editor undimmed. */
+  showDialog<T>(
+    build: () => ReactNode,
+    options?: { name?: string; barrierDismissible?: boolean; barrier?: 'dim' | 'transparent' },
+  ): Promise<T | undefined>;
 }
 
 export interface EditorSheetOptions {
@@ -145,6 +149,7 @@ export type EditorHostClient = Pick<
   | 'registerDraftSaved'
   | 'releaseTemplateWorkingCopy'
   | 'saveImageToGallery'
+  | 'pickImageFromGallery'
 >;
 
 export interface EditorFontServices {
@@ -223,6 +228,12 @@ export class EditorPageState implements EngineAssetsPage, WatermarkLogoHolder, E
   engineReady = false;
   psdLoadPending = false;
 
+  /**
+   * The decoded pictures of the visit, one per path, shared by the live tree and the history;
+   * the session hands back what nothing holds any more (`imageReleaser`).
+   */
+  readonly images = new SharedImageFiles((path) => this.engine.loadImageFile(path));
+
   // Canvas touch state.
   pointerCount = 0;
   panning = false;
@@ -231,8 +242,12 @@ export class EditorPageState implements EngineAssetsPage, WatermarkLogoHolder, E
   // Tools.
   layerPreview: LayerEditPreview | null = null;
   pendingTextEdit: PendingTextEdit | null = null;
-  /** An eyedropper session runs (the canvas eyedropper lands with its tool). */
+  /** The inline text panel: its open tab, edit session and live layout worker. */
+  readonly textPanel: TextPanelController = new TextPanelController(this);
+  /** An eyedropper session runs (src/tools/eyedropper): the canvas ignores its gestures meanwhile. */
   eyedropperActive = false;
+  /** The canvas's box while it is laid out (set by the view): the eyedropper's snapshot size and coordinates. */
+  canvasElement: HTMLElement | null = null;
   bottomBarHeight = 0;
   sheetOpen = false;
   /** Scroll offset of each tool strip, by its signature. */
@@ -299,6 +314,11 @@ export class EditorPageState implements EngineAssetsPage, WatermarkLogoHolder, E
 
   private get host(): EditorHostClient {
     return this.services.host();
+  }
+
+  /** The host's methods, for tools that call the host themselves (the gallery picker). */
+  hostClient(): EditorHostClient {
+    return this.host;
   }
 
   private get systemBars() {
@@ -386,6 +406,11 @@ export class EditorPageState implements EngineAssetsPage, WatermarkLogoHolder, E
     );
     this.controller.toastCallback = (message) => this.showToast(message);
     this.controller.historyChangedCallback = () => this.markDirty();
+    this.controller.textEditServices = {
+      rerenderTextLayer: (controller, request) => this.services.rerenderTextLayer(controller, request),
+      rasterizeText: (request) => rasterizeText(request),
+    };
+    this.controller.imageReleaser = (images) => this.images.release(images);
     this.engine = new TemplateEngineController(
       {
         errorCallback: (text) => this.onEngineError(text),
@@ -424,14 +449,11 @@ export class EditorPageState implements EngineAssetsPage, WatermarkLogoHolder, E
         .then(() => this.host.releaseTemplateWorkingCopy(this.args.psdUrl))
         .catch(() => false);
     }
-    // The page owned the document's bitmaps, its history's and the canvas background.
+    // The page owned the document's bitmaps, its history's and the canvas background, and
+    // every picture it decoded (also those a load filled into a document that went away).
     const controller = this.controller;
-    releaseImages(
-      collectDocumentImages(
-        [controller.document, ...controller.undoStack.map((s) => s.document), ...controller.redoStack.map((s) => s.document)],
-        [controller.canvasBgImage, ...controller.undoStack.map((s) => s.canvasBgImage), ...controller.redoStack.map((s) => s.canvasBgImage)],
-      ),
-    );
+    this.images.release(controller.heldImages());
+    this.images.close();
     // The dilated silhouettes kept for those bitmaps go with them.
     clearDilationCache();
     controller.dispose();
@@ -505,6 +527,20 @@ export class EditorPageState implements EngineAssetsPage, WatermarkLogoHolder, E
     this.controller.selectLayer(this.controller.resolveClippingBase(layer));
   }
 
+  /**
+   * The canvas's document view as it is painted now (no handles or guides), at the canvas box's
+   * size and pixel ratio 1, with unpremultiplied pixels; null without a laid-out canvas. The
+   * caller owns the image.
+   */
+  renderCanvasSnapshot(): RenderedCanvasView | null {
+    const box = this.canvasElement?.getBoundingClientRect();
+    if (!box) return null;
+    return renderCanvasView(
+      { controller: this.controller, pendingTextEdit: this.pendingTextEdit, layerPreview: this.layerPreview },
+      { width: box.width, height: box.height },
+    );
+  }
+
   clearLayerPreview(layerId?: number): void {
     if (!this.layerPreview) return;
     if (layerId !== undefined && this.layerPreview.layerId !== layerId) return;
@@ -521,21 +557,41 @@ export class EditorPageState implements EngineAssetsPage, WatermarkLogoHolder, E
   }
 
   // ------------------------------------------------------------------------------ text panel
-  // The inline text panel lands with the text tools; until then it is never open.
+  // The inline text panel and its edit session live in src/tools/text-panel/.
 
+  /** A tab of the text panel is open on the selected text layer. */
   isTextPanelActive(): boolean {
-    return false;
+    return this.textPanel.isActive();
   }
 
-  async closeTextPanel(_commit: boolean): Promise<void> {}
+  /** Closes the text panel committing (one history entry) or reverting its edit. */
+  closeTextPanel(commit: boolean): Promise<void> {
+    return this.textPanel.close(commit);
+  }
 
   /** Opens the text panel on its content tab for the selected text layer. */
-  openTextContentPanel(): void {}
+  openTextContentPanel(): void {
+    void this.textPanel.openContent();
+  }
+
+  openTextFontPanel(): void {
+    void this.textPanel.openFont();
+  }
+
+  openTextLayoutPanel(): void {
+    void this.textPanel.openLayout();
+  }
+
+  /** Makes a text layer's font drawable before a text change, asking before a download. */
+  ensureTextFontReady(templateFamily: string | null | undefined, family: string | null | undefined): Promise<boolean> {
+    return this.textPanel.ensureTextFontReady(templateFamily, family);
+  }
 
   /** Drops what a tool shows without having committed it, and returns the handle to move mode. */
   async discardTransientEdits(): Promise<void> {
     await this.closeTransientTools();
     await this.closeTextPanel(false);
+    this.textPanel.dropQueuedLayout();
     if (this.layerPreview || this.pendingTextEdit) {
       this.setState(() => {
         this.layerPreview = null;
@@ -575,7 +631,8 @@ export class EditorPageState implements EngineAssetsPage, WatermarkLogoHolder, E
   private failLoad(error: unknown): void {
     if (!this.mounted) return;
     this.setState(() => {
-      this.errorText = loadFailureText(error);
+      // Pictures past the budget have a message of their own, meant for the user.
+      this.errorText = error instanceof ImageBudgetError ? error.message : loadFailureText(error);
       this.loading = false;
       this.canvasBusy = false;
     });
@@ -682,14 +739,14 @@ export class EditorPageState implements EngineAssetsPage, WatermarkLogoHolder, E
     }
     if (!this.mounted) return;
     try {
-      await this.engine.loadLayerImages(document);
+      await this.engine.loadLayerImages(document, this.images.load);
     } catch (error) {
-      releaseDocumentImages(document);
+      this.releaseUnopened(document);
       this.failLoad(error);
       return;
     }
     if (!this.mounted) {
-      releaseDocumentImages(document);
+      this.releaseUnopened(document);
       return;
     }
     this.setState(() => {
@@ -703,10 +760,9 @@ export class EditorPageState implements EngineAssetsPage, WatermarkLogoHolder, E
       savedPrimary !== null && savedPrimary !== 0 ? savedPrimary : ([...snapshot.selectedLayerIds].find((id) => id !== 0) ?? null);
     const bgPath = snapshot.canvasBgImagePath;
     let background: RuntimeImage | undefined;
-    if (!isBlank(bgPath)) background = await this.engine.loadImageFile(bgPath!);
+    if (!isBlank(bgPath)) background = await this.images.load(bgPath!).catch(() => undefined);
     if (!this.mounted) {
-      releaseDocumentImages(document);
-      background?.release();
+      this.releaseUnopened(document, background);
       return;
     }
     this.controller.loadSavedState({
@@ -766,7 +822,7 @@ export class EditorPageState implements EngineAssetsPage, WatermarkLogoHolder, E
     // A page that has gone opens nothing: the session is disposed and nobody would release
     // the document's bitmaps.
     if (this.disposed) {
-      releaseDocumentImages(document);
+      this.releaseUnopened(document);
       return;
     }
     this.controller.openDocument(document);
@@ -781,23 +837,52 @@ export class EditorPageState implements EngineAssetsPage, WatermarkLogoHolder, E
     void this.track(this.finishDocumentOpen(document));
   }
 
+  /** Releases the pictures of a document the session never took (or gave up). */
+  private releaseUnopened(document: PsdDocument, ...extra: (RuntimeImage | undefined)[]): void {
+    this.images.release(collectDocumentImages([document], extra));
+  }
+
+  /** The page is shown and the session still has `document` open (undo and redo keep it open). */
   private isCurrent(document: PsdDocument): boolean {
-    return this.mounted && this.controller.document === document;
+    return this.mounted && this.controller.openedDocument === document;
   }
 
   async finishDocumentOpen(document: PsdDocument): Promise<void> {
-    try {
-      await this.engine.loadLayerImagesProgressively(document, () => {
-        if (this.isCurrent(document)) this.controller.notifyListeners();
-      });
-    } catch {
-      // A bitmap that did not load leaves its layer without it.
+    // The bitmaps go into the live tree as they arrive. An edit that changes a layer list
+    // meanwhile stops the walk; it then starts again on the live tree, which loads only what is
+    // still missing. At the end every snapshot taken meanwhile (the opened state first) takes
+    // the images for the paths it names, so undoing back to it shows them.
+    const fill = () => this.controller.fillMissingImages(this.images.imageFor);
+    for (let attempt = 0; attempt < 8; attempt++) {
+      const live = this.controller.document;
+      if (!live || !this.isCurrent(document)) break;
+      try {
+        await this.engine.loadLayerImagesProgressively(
+          live,
+          () => {
+            if (!this.isCurrent(document)) return;
+            if (this.controller.document !== live) fill();
+            this.controller.notifyListeners();
+          },
+          this.images.load,
+        );
+        break;
+      } catch (error) {
+        if (error instanceof ImageBudgetError) {
+          this.failLoad(error);
+          return;
+        }
+        // Any other failure leaves the layers without the bitmaps that did not load.
+        if (!(error instanceof LayerListChangedError)) break;
+      }
     }
     if (!this.isCurrent(document)) {
-      // Bitmaps that arrived for a page or a document that has gone belong to nobody now.
-      if (this.disposed || this.controller.document !== document) releaseDocumentImages(document);
+      // Bitmaps that arrived for a document that has gone belong to nobody now; a page that
+      // has gone released its pictures already.
+      if (!this.disposed) this.controller.releaseImagesNotHeld(collectDocumentImages([document]));
       return;
     }
+    fill();
     this.setState(() => {
       this.canvasBusy = false;
     });
@@ -871,6 +956,9 @@ export class EditorPageState implements EngineAssetsPage, WatermarkLogoHolder, E
   async saveDraft(): Promise<void> {
     if (this.runningSave) return;
     await this.closeTransientTools();
+    // A draft must never store a font or size tried in the text panel with the old bitmap.
+    await this.closeTextPanel(true);
+    if (!this.mounted) return;
     try {
       await this.saveDraftOrFail();
     } catch {
@@ -1162,6 +1250,10 @@ export class EditorPageState implements EngineAssetsPage, WatermarkLogoHolder, E
     this.setState(() => {
       this.pointerCount = next;
     });
+    // A second finger disables the transform overlay: a scale or rotate drag then running is
+    // cancelled here, also when that finger lifts without moving and no pinch ever begins,
+    // so the layer goes back and no transform session stays open to block later pans.
+    if (next >= 2 && this.controller.transformActive) this.controller.cancelTransform();
   }
 
   onCanvasTapUp(position: Point): void {

@@ -25,6 +25,7 @@ import {
 } from '../common/navigator';
 import { useSafeArea } from '../common/safe-area';
 import { SizeWatcher } from '../common/size-watcher';
+import { useKeyboardInset } from '../common/text-area';
 import { ToolStrip } from '../common/tool-strip';
 import { toolbarSignature } from '../common/toolbar';
 import { useSystemBarsRegion, enterDarkSystemBars } from '../app/system-bars';
@@ -45,6 +46,11 @@ import { EXPORT_SHEET_MAX_HEIGHT, ExportSheet } from './export-sheet';
 import { ScaleGestureRecognizer } from './scale-gesture';
 import { editorToolbarActions } from './toolbar-actions';
 import { EditorTopBar, TOP_BAR_HEIGHT } from './top-bar';
+import { EyedropperOverlay } from '../tools/eyedropper/eyedropper-overlay';
+import { TextPanelView } from '../tools/text-panel/text-panel-view';
+import { EditorCanvasOverlays, paintCanvasOverlays } from './overlays/canvas-overlays';
+import { EditorLayersPanel } from './layers-panel/editor-layers-panel';
+import { isOverlayHandleTarget } from './overlays/transform-overlay';
 
 export interface EditorPageProps extends EditorPageArgs {
   /** The process-wide services by default (tests hand in their own). */
@@ -126,7 +132,11 @@ function usePageUi(state: EditorPageState): void {
       showPersistentSheet: (build, options) => showPersistentSheet(navigator, build, { name: options?.name ?? 'editor-persistent-sheet' }),
       pushPage: (build, options) => navigator.push(pageRoute(build, { name: options?.name ?? 'editor-tool-page', instant: options?.instant })),
       showDialog: (build, options) =>
-        showDialog(navigator, build, { name: options?.name ?? 'editor-dialog', barrierDismissible: options?.barrierDismissible }),
+        showDialog(navigator, build, {
+          name: options?.name ?? 'editor-dialog',
+          barrierDismissible: options?.barrierDismissible,
+          barrier: options?.barrier,
+        }),
     }),
     [toast, navigator, route],
   );
@@ -203,8 +213,11 @@ function EditorScaffold({ state }: { state: EditorPageState }) {
   const layer = controller.primarySelectedLayer ?? null;
   const actions = editorToolbarActions(state);
   const signature = toolbarSignature(actions);
-  const showStrip = stripVisible(state) && actions.length > 0;
-  const canvasBottom = state.canvasBusy ? 0 : state.bottomBarHeight;
+  // An open text panel takes the strip's place and sits on the keyboard.
+  const keyboard = useKeyboardInset();
+  const textPanelLayer = state.canvasBusy ? null : state.textPanel.panelLayer();
+  const showStrip = !textPanelLayer && stripVisible(state) && actions.length > 0;
+  const canvasBottom = textPanelLayer ? state.bottomBarHeight + keyboard : state.canvasBusy ? 0 : state.bottomBarHeight;
   const canUndo = controller.canUndo();
   const canRedo = controller.canRedo();
   const busy = state.loading || state.canvasBusy;
@@ -237,7 +250,7 @@ function EditorScaffold({ state }: { state: EditorPageState }) {
             {state.canvasBusy && <CanvasBusyOverlay />}
           </div>
         )}
-        {/* The layers panel (268 wide, sliding from the left) sits here once it lands. */}
+        <EditorLayersPanel state={state} top={`calc(${insets.top} + ${TOP_BAR_HEIGHT}px)`} bottom={canvasBottom} />
         <div
           style={{
             position: 'absolute',
@@ -267,6 +280,13 @@ function EditorScaffold({ state }: { state: EditorPageState }) {
           />
         </div>
       </div>
+      {textPanelLayer && (
+        <div data-editor-bottom="" style={{ position: 'absolute', left: 0, right: 0, bottom: keyboard }}>
+          <SizeWatcher onHeight={(height) => state.setBottomBarHeight(height)}>
+            <TextPanelView page={state} layer={textPanelLayer} />
+          </SizeWatcher>
+        </div>
+      )}
       {showStrip && (
         <div data-editor-bottom="" style={{ position: 'absolute', left: 0, right: 0, bottom: 0 }}>
           <SizeWatcher onHeight={(height) => state.setBottomBarHeight(height)}>
@@ -281,6 +301,7 @@ function EditorScaffold({ state }: { state: EditorPageState }) {
           </SizeWatcher>
         </div>
       )}
+      {state.eyedropperActive && <EyedropperOverlay page={state} />}
     </div>
   );
 }
@@ -330,6 +351,7 @@ function EditorCanvas({ state }: { state: EditorPageState }) {
       preferGpu: gpu,
       draw: (target, size) => {
         painter.paint(target, size);
+        paintCanvasOverlays(target, state);
         element.dataset.backend = renderer.backend ?? '';
       },
       onGpuUnusable: () => setGpu(false),
@@ -338,9 +360,15 @@ function EditorCanvas({ state }: { state: EditorPageState }) {
     const measure = () => {
       const rect = box.getBoundingClientRect();
       renderer.resize(rect.width, rect.height);
+      const before = [controller.viewScale, controller.viewOffset.x, controller.viewOffset.y];
       controller.fitToViewport({ width: rect.width, height: rect.height });
+      // A new fit moves the view (the strip appeared, the window turned): the views placed by it
+      // (overlays, the canvas's data) follow, as a change of the view only.
+      const after = [controller.viewScale, controller.viewOffset.x, controller.viewOffset.y];
+      if (after.some((value, i) => value !== before[i])) state.viewOnlyChanges.record(controller, () => controller.notifyListeners());
     };
     measure();
+    state.canvasElement = box;
     const observer = typeof ResizeObserver === 'undefined' ? null : new ResizeObserver(measure);
     observer?.observe(box);
     const repaint = () => renderer.requestPaint();
@@ -348,6 +376,7 @@ function EditorCanvas({ state }: { state: EditorPageState }) {
     const stopPage = state.subscribe(repaint);
     renderer.requestPaint();
     return () => {
+      if (state.canvasElement === box) state.canvasElement = null;
       observer?.disconnect();
       stopController();
       stopPage();
@@ -372,6 +401,8 @@ function EditorCanvas({ state }: { state: EditorPageState }) {
     if (event.pointerType === 'mouse' && event.button !== 0) return;
     state.adjustPointerCount(1);
     event.currentTarget.setPointerCapture?.(event.pointerId);
+    // A pointer on a transform handle belongs to the handle: counted, never a canvas gesture.
+    if (isOverlayHandleTarget(event.target)) return;
     recognizer.pointerDown(event.pointerId, localPoint(event.currentTarget, event), event.pointerType !== 'touch');
   };
   const onPointerMove = (event: ReactPointerEvent<HTMLDivElement>) => {
@@ -413,7 +444,7 @@ function EditorCanvas({ state }: { state: EditorPageState }) {
       }}
     >
       <canvas key={gpu ? 'gpu' : 'cpu'} ref={canvas} style={{ display: 'block' }} />
-      {/* The alignment guides and the transform overlay are drawn over the canvas here once they land. */}
+      <EditorCanvasOverlays page={state} />
     </div>
   );
 }

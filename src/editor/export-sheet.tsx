@@ -65,11 +65,14 @@ function Card({ title, trailing, children }: { title: string; trailing?: ReactNo
   );
 }
 
+/** A chip is drawn like a card, with the card's corner radius. */
+const CHIP_RADIUS = 18;
+
 function Chip({ label, selected, onTap, check }: { label: string; selected: boolean; onTap: () => void; check?: boolean }) {
   return (
     <Pressable
       onTap={onTap}
-      radius={14}
+      radius={CHIP_RADIUS}
       label={label}
       role="radio"
       testId={`export-chip-${label}`}
@@ -78,7 +81,7 @@ function Chip({ label, selected, onTap, check }: { label: string; selected: bool
         minWidth: 0,
         height: 44,
         boxSizing: 'border-box',
-        borderRadius: 14,
+        borderRadius: CHIP_RADIUS,
         background: selected ? EditorColors.selected : EditorColors.card,
         border: `1px solid ${selected ? CHIP_SELECTED_BORDER : CARD_BORDER}`,
         // The selected border is 1.6 px: 1 px of border and 0.6 px inside it.

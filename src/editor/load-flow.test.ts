@@ -164,6 +164,42 @@ describe('a page that goes while it loads', () => {
   });
 });
 
+describe('pictures while the bitmaps load', () => {
+  it('loses none to an edit or an undo made meanwhile: the opened state and the copy keep theirs', async () => {
+    let release!: () => void;
+    rig.decodeGate = new Promise<void>((resolve) => (release = resolve));
+    const page = rig.make();
+    page.attach();
+    await waitFor(() => rig.opened.length === 1);
+    finishEnginePageLoad(rig);
+    await waitFor(() => page.canvasBusy, 'the finishing phase');
+    const controller = page.controller;
+    controller.selectLayer(controller.document!.children[1]!);
+    controller.duplicateSelection();
+    controller.undo();
+    release();
+    await settle(page);
+    expect(page.canvasBusy).toBe(false);
+    const pictures = () => controller.document!.children.filter((l) => !l.text).map((l) => l.decodedImage);
+    expect(pictures().every((image) => image instanceof CountingImage && image.releases === 0)).toBe(true);
+    expect(pictures()).toHaveLength(2);
+    controller.redo();
+    expect(pictures()).toHaveLength(3);
+    expect(pictures().every((image) => image instanceof CountingImage && image.releases === 0)).toBe(true);
+    // One decode per path, however many layers and snapshots hold it.
+    expect(rig.decoded).toHaveLength(2);
+  });
+
+  it('fails the load with the budget message when the pictures are too large, instead of dropping some', async () => {
+    rig.imageSize = { width: 16384, height: 16384 };
+    const page = await openTemplate(rig);
+    expect(page.errorText).toBe(`图片过大：解码后至少需要 2048 MB，超过 1024 MB 的上限`);
+    expect(page.loading).toBe(false);
+    // The picture past the budget was let go at once.
+    expect(rig.decoded.map((image) => image.releases)).toEqual([0, 1]);
+  });
+});
+
 describe('opening a draft', () => {
   async function saveDraftFile(state: {
     selected: number[];

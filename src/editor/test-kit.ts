@@ -10,7 +10,7 @@ import type { TempFileSystem } from '../sources/drafts/test-kit';
 import { FakeCipher, tempFileSystem } from '../sources/drafts/test-kit';
 import { FakeEngineWebView } from '../sources/engine/test-kit';
 import type { EngineWebViewOpenOptions } from '../sources/engine';
-import type { RerenderTextLayerRequest } from '../render/text/rerender';
+import type { RerenderTextLayerRequest } from '../tools/text-raster/rerender';
 import type { ExportOptions } from '../sources/export-options';
 import {
   EditorPageState,
@@ -75,6 +75,12 @@ export class RecordingHost implements EditorHostClient {
   async saveImageToGallery(options: { format: 'png' | 'jpg'; filename: string }): Promise<string | null> {
     this.record('saveImageToGallery', { format: options.format, filename: options.filename });
     return 'gallery://1';
+  }
+  /** The gallery picker's answer: a path, none, or a failure thrown. */
+  pickAnswer: () => Promise<string | null> = async () => null;
+  pickImageFromGallery(): Promise<string | null> {
+    this.record('pickImageFromGallery');
+    return this.pickAnswer();
   }
 }
 
@@ -197,6 +203,8 @@ export interface PageRig {
   engineAnswer: (view: FakeEngineWebView) => Promise<void>;
   /** Holds the progressive bitmap loads until released (null: no hold). */
   decodeGate: Promise<void> | null;
+  /** The size of every decoded image. */
+  imageSize: { width: number; height: number };
   make(args?: Partial<EditorPageArgs>): EditorPageState;
   dispose(): Promise<void>;
 }
@@ -231,6 +239,7 @@ export async function pageRig(): Promise<PageRig> {
     bars,
     fonts,
     decodeGate: null,
+    imageSize: { width: 10, height: 10 },
     engineAnswer: async (view) => {
       await view.page('psdUpdated', engineJson(imageDir));
     },
@@ -268,7 +277,7 @@ export async function pageRig(): Promise<PageRig> {
           fetch: (async () => new Response(new Uint8Array([0x38, 0x42, 0x50, 0x53]), { status: 200 })) as typeof fetch,
           decode: async () => {
             if (rig.decodeGate) await rig.decodeGate;
-            const image = new CountingImage();
+            const image = new CountingImage(rig.imageSize.width, rig.imageSize.height);
             decoded.push(image);
             return image;
           },

@@ -4,6 +4,7 @@
 import { assignDefined, type InitOf } from './fields';
 import {
   childPath,
+  isFiniteNumber,
   isJsonObject,
   type JsonObject,
   type JsonValue,
@@ -242,8 +243,8 @@ export class LayerEffects {
  * Never fails.
  */
 export function readNumberOrValue(value: unknown): number {
-  if (typeof value === 'number') return value;
-  if (isJsonObject(value) && typeof value.value === 'number') return value.value;
+  if (isFiniteNumber(value)) return value;
+  if (isJsonObject(value) && isFiniteNumber(value.value)) return value.value;
   return 0;
 }
 

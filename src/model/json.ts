@@ -15,6 +15,11 @@
 // in JSON and is written as null (as JSON.stringify would). The readers accept integers and reals
 // alike for every numeric key, so `encodeJson` output, `JSON.stringify` output and the writers'
 // in-memory objects all read back to equal records.
+//
+// Numbers that are not finite. JSON text cannot hold them, but a structured copy from the engine
+// can carry NaN and a text such as `1e999` parses to Infinity. Such a value could not be written
+// back, so every reader treats it as no number at all: under a key that must hold a number it is
+// a type error, under an optional key it counts as missing (the key's default applies).
 
 export type JsonPrimitive = null | boolean | number | string;
 export type JsonValue = JsonPrimitive | JsonValue[] | JsonObject;
@@ -44,7 +49,7 @@ export function jsonTypeName(value: unknown): string {
     case 'string':
       return 'text';
     case 'number':
-      return 'number';
+      return Number.isFinite(value) ? 'number' : String(value);
     case 'boolean':
       return 'boolean';
     default:
@@ -84,6 +89,16 @@ function present(value: unknown): boolean {
   return value !== undefined && value !== null;
 }
 
+/** A number that JSON can hold: not NaN, not infinite. */
+export function isFiniteNumber(value: unknown): value is number {
+  return typeof value === 'number' && Number.isFinite(value);
+}
+
+/** A number that is not finite; readers take it as missing. */
+function nonFinite(value: unknown): boolean {
+  return typeof value === 'number' && !Number.isFinite(value);
+}
+
 // ---- strict readers: missing or null gives the default, another type throws ----
 
 export function strictNumber(obj: Record<string, unknown>, key: string, at: string): number | undefined;
@@ -95,7 +110,7 @@ export function strictNumber(
   fallback?: number,
 ): number | undefined {
   const value = obj[key];
-  if (!present(value)) return fallback;
+  if (!present(value) || nonFinite(value)) return fallback;
   if (typeof value !== 'number') throw typeError(at, key, 'a number', value);
   return value;
 }
@@ -171,7 +186,7 @@ export function requireElementObject(value: unknown, at: string, index: number):
 // ---- lenient readers: a value of another type counts as missing ----
 
 export function lenientNumber(value: unknown): number | undefined {
-  return typeof value === 'number' ? value : undefined;
+  return isFiniteNumber(value) ? value : undefined;
 }
 
 export function lenientText(value: unknown): string | undefined {

@@ -6,6 +6,7 @@ import { assignDefined, type FieldsOf } from './fields';
 import type { RuntimeImage } from './image';
 import {
   childPath,
+  isFiniteNumber,
   isJsonObject,
   type JsonObject,
   type JsonValue,
@@ -52,6 +53,47 @@ import { readTextData, type TextData } from './text';
 export type ImagePathMapper = (path: string | undefined) => string | null | undefined;
 
 const keepPath: ImagePathMapper = (path) => path;
+
+/**
+ * How deep layers may nest: a top-level layer is at depth 1, its children at depth 2. Real
+ * templates nest a handful of groups; the limit only keeps the recursive readers, writers,
+ * copies and painters of the tree well inside the stack. The reader refuses a deeper tree, the
+ * writer refuses to write one and the painter leaves the deeper layers out.
+ */
+export const MAX_LAYER_DEPTH = 256;
+
+/**
+ * The deepest nesting of a layer list (0 for an empty list, 1 for leaves only), walked without
+ * recursion so that a tree of any depth can be measured.
+ */
+export function layerTreeDepth(layers: readonly PsdLayer[] | null | undefined): number {
+  let deepest = 0;
+  const pending: Array<[readonly PsdLayer[], number]> = layers && layers.length > 0 ? [[layers, 1]] : [];
+  while (pending.length > 0) {
+    const [list, depth] = pending.pop()!;
+    if (depth > deepest) deepest = depth;
+    for (const layer of list) {
+      if (layer.children && layer.children.length > 0) pending.push([layer.children, depth + 1]);
+    }
+  }
+  return deepest;
+}
+
+/** A long path shortened to its start and end, for messages. */
+function shortPath(path: string): string {
+  return path.length <= 120 ? path : `${path.slice(0, 48)}…${path.slice(-60)}`;
+}
+
+function tooDeep(at: string): JsonTypeError {
+  return new JsonTypeError(`"${shortPath(at)}" nests layers deeper than ${MAX_LAYER_DEPTH} levels`);
+}
+
+/** Fails with a `JsonTypeError` when the layers nest deeper than `MAX_LAYER_DEPTH` below `depth`. */
+function requireWritableDepth(layers: readonly PsdLayer[], depth: number): void {
+  if (depth - 1 + layerTreeDepth(layers) > MAX_LAYER_DEPTH) {
+    throw new JsonTypeError(`The layer tree nests deeper than ${MAX_LAYER_DEPTH} levels and cannot be written`);
+  }
+}
 
 /** A layer's user mask. Never changed after reading; shared between a layer and its copies. */
 export class LayerMask {
@@ -276,8 +318,18 @@ export class PsdLayer {
     );
   }
 
-  /** The layer as a JSON object with all 37 keys in their fixed order, children included. */
+  /**
+   * The layer as a JSON object with all 37 keys in their fixed order, children included. Fails
+   * with a `JsonTypeError`, before the mapper is called, when its subtree nests deeper than
+   * `MAX_LAYER_DEPTH`.
+   */
   toJson(mapPath: ImagePathMapper = keepPath): JsonObject {
+    requireWritableDepth([this], 1);
+    return this.writeJson(mapPath);
+  }
+
+  /** `toJson` without the depth check, for a caller that made it for the whole tree. */
+  writeJson(mapPath: ImagePathMapper): JsonObject {
     const mapped = (path: string | undefined): JsonValue => orNull(mapPath(path) ?? undefined);
     return tagReals(
       {
@@ -299,7 +351,7 @@ export class PsdLayer {
         mask: this.mask ? this.mask.toJson(mapPath) : null,
         text: this.text ? this.text.toJson() : null,
         effects: this.effects ? this.effects.toJson() : null,
-        children: this.children ? this.children.map((child) => child.toJson(mapPath)) : null,
+        children: this.children ? this.children.map((child) => child.writeJson(mapPath)) : null,
         overrideText: orNull(this.overrideText),
         overrideFontFamily: orNull(this.overrideFontFamily),
         textStyleOverride: this.textStyleOverride ? this.textStyleOverride.toJson() : null,
@@ -374,15 +426,20 @@ export class PsdDocument {
     );
   }
 
-  /** The document as a JSON object: width, height, the two resolutions and the layers. */
+  /**
+   * The document as a JSON object: width, height, the two resolutions and the layers. Fails
+   * with a `JsonTypeError`, before the mapper is called, when the layers nest deeper than
+   * `MAX_LAYER_DEPTH`, since the reader would refuse what it wrote.
+   */
   toJson(mapPath: ImagePathMapper = keepPath): JsonObject {
+    requireWritableDepth(this.children, 1);
     return tagReals(
       {
         width: toWhole(this.width),
         height: toWhole(this.height),
         horizontalResolution: this.horizontalResolution,
         verticalResolution: this.verticalResolution,
-        children: this.children.map((layer) => layer.toJson(mapPath)),
+        children: this.children.map((layer) => layer.writeJson(mapPath)),
       },
       DOCUMENT_REALS,
     );
@@ -427,26 +484,28 @@ export function findLayerById(
 /** A resolution from the document, else from its "imageResources", else 72; never fails. */
 function resolution(doc: Record<string, unknown>, key: string): number {
   const own = doc[key];
-  if (typeof own === 'number') return own;
+  if (isFiniteNumber(own)) return own;
   const resources = doc.imageResources;
-  if (isJsonObject(resources) && typeof resources[key] === 'number') return resources[key];
+  if (isJsonObject(resources) && isFiniteNumber(resources[key])) return resources[key];
   return 72;
 }
 
 function requiredWhole(doc: Record<string, unknown>, key: string): number {
   const value = doc[key];
-  if (typeof value !== 'number') {
+  if (!isFiniteNumber(value)) {
     const got = value === undefined ? 'nothing' : jsonTypeName(value);
-    throw new JsonTypeError(`"${key}" must be a number, got ${got}`);
+    throw new JsonTypeError(`"${key}" must be a ${typeof value === 'number' ? 'finite ' : ''}number, got ${got}`);
   }
   return toWhole(value);
 }
 
-function readChildren(obj: Record<string, unknown>, at: string): PsdLayer[] | undefined {
+/** The layers under "children", each at `depth`; fails when that is deeper than the limit. */
+function readChildren(obj: Record<string, unknown>, at: string, depth: number): PsdLayer[] | undefined {
   const list = strictArray(obj, 'children', at);
   if (!list) return undefined;
   const listAt = childPath(at, 'children');
-  return list.map((item, index) => readLayer(requireElementObject(item, listAt, index), childPath(listAt, index)));
+  if (depth > MAX_LAYER_DEPTH && list.length > 0) throw tooDeep(listAt);
+  return list.map((item, index) => readLayerAt(requireElementObject(item, listAt, index), childPath(listAt, index), depth));
 }
 
 /**
@@ -461,7 +520,7 @@ export function readDocument(json: unknown): PsdDocument {
   const horizontalResolution = resolution(obj, 'horizontalResolution');
   const verticalResolution = resolution(obj, 'verticalResolution');
   strictText(obj, 'compositeImageUrl', '');
-  const children = readChildren(obj, '') ?? [];
+  const children = readChildren(obj, '', 1) ?? [];
   return new PsdDocument({ width, height, horizontalResolution, verticalResolution, children });
 }
 
@@ -475,8 +534,15 @@ function guarded<T>(value: unknown, reader: (json: unknown, at: string) => T, at
   }
 }
 
-/** Reads one layer and its subtree. */
+/**
+ * Reads one layer and its subtree. Fails with a `JsonTypeError` naming the path when layers
+ * nest deeper than `MAX_LAYER_DEPTH` (the layer itself counting as depth 1).
+ */
 export function readLayer(json: unknown, at = ''): PsdLayer {
+  return readLayerAt(json, at, 1);
+}
+
+function readLayerAt(json: unknown, at: string, depth: number): PsdLayer {
   const obj = requireObject(json, at);
   const mask = guarded(obj.mask, readLayerMask, childPath(at, 'mask'));
   const text = guarded(obj.text, readTextData, childPath(at, 'text'));
@@ -498,7 +564,7 @@ export function readLayer(json: unknown, at = ''): PsdLayer {
   const templateImageUrl = strictText(obj, 'templateImageUrl', at);
   const textStrokeImageUrl = strictText(obj, 'textStrokeImageUrl', at);
 
-  const children = readChildren(obj, at);
+  const children = readChildren(obj, at, depth + 1);
 
   const overrideText = strictText(obj, 'overrideText', at);
   const overrideFontFamily = strictText(obj, 'overrideFontFamily', at);

@@ -4,6 +4,7 @@
 import type { InitOf } from './fields';
 import {
   childPath,
+  isFiniteNumber,
   isJsonObject,
   type JsonObject,
   lenientNumber,
@@ -566,12 +567,26 @@ export function readGradientizeFill(json: unknown, at = ''): GradientizeFill {
   return new GradientizeFill({ angle, opacity, reverse, blendMode, stops });
 }
 
+/** The picture scale the crop page offers; a stored scale is read within it. */
+export const MIN_CROP_SCALE = 0.05;
+export const MAX_CROP_SCALE = 50;
+
+/**
+ * A stored crop scale limited to what the crop page can set, so a draft cannot ask for a
+ * picture blown up beyond any use (the paint's work grows with it). A scale of 0 or less is
+ * kept: it is drawn as 1.
+ */
+function readCropScale(value: number): number {
+  if (value <= 0) return value;
+  return Math.min(MAX_CROP_SCALE, Math.max(MIN_CROP_SCALE, value));
+}
+
 export function readCropState(json: unknown, at = ''): CropState {
   const obj = requireObject(json, at);
   return new CropState({
     tx: strictNumber(obj, 'tx', at, 0),
     ty: strictNumber(obj, 'ty', at, 0),
-    scale: strictNumber(obj, 'scale', at, 1),
+    scale: readCropScale(strictNumber(obj, 'scale', at, 1)),
     rotation: strictNumber(obj, 'rotation', at, 0),
     flipX: strictBool(obj, 'flipX', at, false),
     flipY: strictBool(obj, 'flipY', at, false),
@@ -600,7 +615,7 @@ export function readTextStyleOverride(json: unknown, at = ''): TextStyleOverride
 export function readEraserStroke(json: unknown, at = ''): EraserStroke {
   const obj = requireObject(json, at);
   const points = Array.isArray(obj.points)
-    ? obj.points.filter((point): point is number => typeof point === 'number')
+    ? obj.points.filter(isFiniteNumber)
     : [];
   return new EraserStroke({
     points,

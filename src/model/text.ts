@@ -5,6 +5,7 @@
 import { assignDefined, type InitOf } from './fields';
 import {
   childPath,
+  isFiniteNumber,
   isJsonObject,
   type JsonObject,
   lenientBool,
@@ -177,7 +178,7 @@ const TEXT_REALS = new Set([
 export function readRgbColor(value: unknown): number | undefined {
   if (!isJsonObject(value)) return undefined;
   const { r, g, b } = value;
-  if (typeof r !== 'number' || typeof g !== 'number' || typeof b !== 'number') return undefined;
+  if (!isFiniteNumber(r) || !isFiniteNumber(g) || !isFiniteNumber(b)) return undefined;
   const channel = (c: number): number => Math.min(255, Math.max(0, toWhole(c)));
   return (0xff000000 + (channel(r) << 16) + (channel(g) << 8) + channel(b)) >>> 0;
 }
@@ -210,12 +211,12 @@ function textColor(
   colorKey: string,
 ): number | undefined {
   const argb = top[argbKey];
-  if (typeof argb === 'number') return wholeArgb(argb);
+  if (isFiniteNumber(argb)) return wholeArgb(argb);
   return readRgbColor(top[colorKey]) ?? (style ? readRgbColor(style[colorKey]) : undefined);
 }
 
 function transformScale(a: unknown, b: unknown): number | undefined {
-  if (typeof a !== 'number' || typeof b !== 'number') return undefined;
+  if (!isFiniteNumber(a) || !isFiniteNumber(b)) return undefined;
   const root = Math.sqrt(a * a + b * b);
   return root > 0.0001 ? root : undefined;
 }
@@ -348,7 +349,7 @@ export function readTextData(json: unknown, at = ''): TextData {
 
 /** A run colour: a number made whole, else an {r, g, b} object. */
 function runColor(value: unknown): number | undefined {
-  return typeof value === 'number' ? wholeArgb(value) : readRgbColor(value);
+  return isFiniteNumber(value) ? wholeArgb(value) : readRgbColor(value);
 }
 
 /** Reads one style run; its style values come from its "style" object when it has one. */

@@ -14,7 +14,11 @@ async function defaultReader(key: string): Promise<Uint8Array | null> {
   if (typeof window === 'undefined') {
     const { readFile } = await import('node:fs/promises');
     try {
-      return new Uint8Array(await readFile(new URL(`../../${key}`, import.meta.url)));
+      // The checkout's root is two folders up. The module's address goes through a variable:
+      // written as `new URL(..., import.meta.url)` the bundler would treat the template as
+      // a pattern and ship every file under the root.
+      const here = import.meta.url;
+      return new Uint8Array(await readFile(new URL(`../../${key}`, here)));
     } catch {
       return null;
     }

@@ -9,6 +9,7 @@ import {
   effectiveTop,
   type LayerEffects,
   type LayerStyle,
+  MAX_LAYER_DEPTH,
   type PsdLayer,
   type ShadowEffect,
   type StrokeEffect,
@@ -131,13 +132,16 @@ export function transformedLayerBounds(layer: PsdLayer): Rect {
   return { left, top, right, bottom };
 }
 
-/** Document-space bounds of what a layer draws, or none (hidden, empty group, leaf without area). */
-export function layerBounds(lookups: BoundsLookups, layer: PsdLayer, withEffects: boolean): Rect | null {
-  if (lookups.isHiddenForPaint(layer)) return null;
+/**
+ * Document-space bounds of what a layer draws, or none (hidden, empty group, leaf without area,
+ * or nested deeper than the painter paints: `depth` is the layer's own, 1 at the top).
+ */
+export function layerBounds(lookups: BoundsLookups, layer: PsdLayer, withEffects: boolean, depth = 1): Rect | null {
+  if (depth > MAX_LAYER_DEPTH || lookups.isHiddenForPaint(layer)) return null;
   if (layer.isGroup) {
     let union: Rect | null = null;
     for (const child of layer.children ?? []) {
-      const b = layerBounds(lookups, child, true);
+      const b = layerBounds(lookups, child, true, depth + 1);
       if (b) union = union ? unionRect(union, b) : b;
     }
     if (union && withEffects && hasActiveEffects(layer.effects)) {

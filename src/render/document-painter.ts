@@ -11,7 +11,7 @@ import { EffectPainterSet, type EffectPainterFactories } from './effects';
 import { centeredRect, type Point, type Rect, type Size, sk } from './geometry';
 import { LayerContentPainter } from './layer-content';
 import { LayerTreePainter } from './layer-tree';
-import type { RenderLookups } from './lookups';
+import type { LeafPart, RenderLookups } from './lookups';
 import { argbToSkColor, drawImageHQ, newPaint } from './paints';
 import type { LayerEditPreview, PendingTextEdit } from './previews';
 import { withScope } from './resources';
@@ -122,10 +122,18 @@ export class DocumentRenderer implements RenderLookups {
   private contentPainter: LayerContentPainter | null = null;
   private treePainter: LayerTreePainter | null = null;
 
+  /** The one leaf drawn in part, set by the editor's composite for the paint of that part. */
+  leafPart: { readonly layerId: number; readonly part: LeafPart } | null = null;
+
   constructor(
     readonly painter: DocumentPainter,
     private readonly effectFactories?: EffectPainterFactories,
   ) {}
+
+  leafPartFor(layer: PsdLayer): LeafPart | null {
+    const part = this.leafPart;
+    return part && part.layerId === layer.id ? part.part : null;
+  }
 
   get effects(): EffectPainterSet {
     return (this.effectSet ??= new EffectPainterSet(this.effectFactories));
@@ -196,21 +204,29 @@ export class DocumentRenderer implements RenderLookups {
     try {
       canvas.save();
       canvas.clipRect(sk(artboard), ck.ClipOp.Intersect, true);
-      withScope((scope) => {
-        const fill = newPaint(ck, scope);
-        fill.setColor(argbToSkColor(ck, this.painter.canvasColor));
-        canvas.drawRect(sk(artboard), fill);
-        const background = skImageOf(this.painter.backgroundImage);
-        if (background && background.width() > 0 && background.height() > 0) {
-          const src = coverSourceRect({ width: background.width(), height: background.height() }, { width: document.width, height: document.height });
-          drawImageHQ(canvas, background, src, artboard, newPaint(ck, scope));
-        }
-      });
+      this.renderArtboardBase(canvas);
       this.tree.paintLayerList(canvas, document.children, 1);
       if (this.painter.watermark) this.watermarkPainter.paint(canvas, artboard, this.painter.watermark);
     } finally {
       canvas.restoreToCount(depth);
     }
+  }
+
+  /** What lies under the layers, in document units: the artboard's fill and the background image. */
+  renderArtboardBase(canvas: Canvas): void {
+    const ck = canvasKit();
+    const { document } = this.painter;
+    const artboard = this.artboardRect();
+    withScope((scope) => {
+      const fill = newPaint(ck, scope);
+      fill.setColor(argbToSkColor(ck, this.painter.canvasColor));
+      canvas.drawRect(sk(artboard), fill);
+      const background = skImageOf(this.painter.backgroundImage);
+      if (background && background.width() > 0 && background.height() > 0) {
+        const src = coverSourceRect({ width: background.width(), height: background.height() }, { width: document.width, height: document.height });
+        drawImageHQ(canvas, background, src, artboard, newPaint(ck, scope));
+      }
+    });
   }
 
   /** The selected text layer where it reaches beyond the artboard, in document units. */

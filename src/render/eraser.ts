@@ -1,10 +1,16 @@
 // Eraser strokes: round-capped paths drawn in destination-out, cutting what lies below them in
-// the current layer. Coordinates are the layer box's (moved with the crop placement).
+// the current layer. Coordinates are the layer box's (moved with the crop placement). A stroke's
+// blur is limited like every blur of the renderer, and a blur that cannot be made leaves the
+// stroke's edge hard rather than failing the paint.
 import type { Canvas } from 'canvaskit-wasm';
 import type { EraserMask } from '../model';
 import { canvasKit } from '../platform/canvaskit';
 import { alpha8, clamp } from './geometry';
+import { MAX_BLUR_SIGMA } from './paints';
 import { withScope } from './resources';
+
+/** The widest eraser stroke drawn, in layer pixels; wider ones erase the whole layer box anyway. */
+const MAX_ERASER_WIDTH = 100000;
 
 /** The eraser has at least one stroke. */
 export function hasEraserStrokes(eraser: EraserMask | null | undefined): eraser is EraserMask {
@@ -32,9 +38,9 @@ export function paintEraserStrokes(canvas: Canvas, eraser: EraserMask | null | u
     for (const stroke of eraser.strokes) {
       const pts = stroke.points;
       if (pts.length < 4) continue;
-      paint.setStrokeWidth(stroke.size);
+      paint.setStrokeWidth(clamp(stroke.size, 0, MAX_ERASER_WIDTH));
       paint.setColor(ck.Color4f(1, 1, 1, alpha8(clamp(stroke.opacity, 0, 1)) / 255));
-      const blur = stroke.blur > 0.01 ? scope.own(ck.MaskFilter.MakeBlur(ck.BlurStyle.Normal, stroke.blur, true)) : null;
+      const blur = stroke.blur > 0.01 ? scope.ownOrNull(ck.MaskFilter.MakeBlur(ck.BlurStyle.Normal, Math.min(stroke.blur, MAX_BLUR_SIGMA), true)) : null;
       paint.setMaskFilter(blur);
       const builder = new ck.PathBuilder();
       builder.moveTo(pts[0], pts[1]);

@@ -1,6 +1,8 @@
 // Gradient overlays (the PSD effect) and gradient recolouring (the editor's "gradientize").
 // Both paint a linear-gradient rectangle kept only where the layer has pixels (source-atop);
-// their geometry, stops and compositing differ.
+// their geometry, stops and compositing differ. Geometry from a template or draft can be extreme
+// (a scale of 1e308, an angle that is not finite): it is limited to what the canvas can draw,
+// and a gradient that still cannot be made is left out rather than failing the paint.
 import type { Canvas, CanvasKit, Image, Shader } from 'canvaskit-wasm';
 import {
   argbToColor,
@@ -90,20 +92,43 @@ export function mergeGradientStops(overlay: GradientOverlayEffect, factor: numbe
 }
 
 /**
+ * The largest overlay scale drawn. Beyond it the part of the gradient over the rectangle is one
+ * colour to within a fraction of an 8-bit step, and the line's ends would leave the range the
+ * canvas computes in.
+ */
+export const MAX_GRADIENT_SCALE = 10000;
+
+/** The largest overlay offset drawn, in halves of the rectangle: the rectangle is then far beyond either end. */
+export const MAX_GRADIENT_OFFSET = 2 * MAX_GRADIENT_SCALE;
+
+/** A value as geometry takes it: `fallback` when not finite, else limited to -limit..limit. */
+function drawable(value: number, limit: number, fallback: number): number {
+  if (!Number.isFinite(value)) return fallback;
+  return Math.max(-limit, Math.min(limit, value));
+}
+
+/** An angle in degrees as geometry takes it: 0 when not finite, else reduced to one turn. */
+function drawableAngle(degrees: number): number {
+  return Number.isFinite(degrees) ? degrees % 360 : 0;
+}
+
+/**
  * The overlay's line over `rect`: direction (cos a, -sin a) with y pointing down (angle 0 runs
  * left to right, 90 bottom to top), centred on the rectangle moved by the offset, just
- * covering the rectangle at scale 1.
+ * covering the rectangle at scale 1. An angle that is not finite counts as 0, an offset that is
+ * not finite as 0; the scale is limited to `MAX_GRADIENT_SCALE` and the offset to
+ * ±`MAX_GRADIENT_OFFSET`.
  */
 export function gradientOverlayLine(overlay: GradientOverlayEffect, rect: Rect): GradientLine {
-  const a = (overlay.angle * Math.PI) / 180;
+  const a = (drawableAngle(overlay.angle) * Math.PI) / 180;
   const c = Math.cos(a);
   const s = Math.sin(a);
   const w = rectWidth(rect);
   const h = rectHeight(rect);
   const center = rectCenter(rect);
-  const cx = center.x + w * overlay.offset.x * 0.5;
-  const cy = center.y + h * overlay.offset.y * 0.5;
-  const scale = overlay.scale <= 0 ? 1 : overlay.scale;
+  const cx = center.x + w * drawable(overlay.offset.x, MAX_GRADIENT_OFFSET, 0) * 0.5;
+  const cy = center.y + h * drawable(overlay.offset.y, MAX_GRADIENT_OFFSET, 0) * 0.5;
+  const scale = !(overlay.scale > 0) ? 1 : Math.min(overlay.scale, MAX_GRADIENT_SCALE);
   const half = ((Math.abs(w * c) + Math.abs(h * s)) / 2) * scale;
   const start = { x: cx - c * half, y: cy + s * half };
   const end = { x: cx + c * half, y: cy - s * half };
@@ -112,10 +137,11 @@ export function gradientOverlayLine(overlay: GradientOverlayEffect, rect: Rect):
 
 /**
  * The recolouring's line over `rect`: direction (cos a, sin a) with y pointing down (angle 90
- * runs top to bottom), half the longer side each way from the centre.
+ * runs top to bottom), half the longer side each way from the centre. An angle that is not
+ * finite counts as 0.
  */
 export function gradientizeLine(fill: GradientizeFill, rect: Rect): GradientLine {
-  const a = (fill.angle * Math.PI) / 180;
+  const a = (drawableAngle(fill.angle) * Math.PI) / 180;
   const c = Math.cos(a);
   const s = Math.sin(a);
   const center = rectCenter(rect);
@@ -131,32 +157,40 @@ export function gradientizeStops(fill: GradientizeFill): MergedGradientStops {
   return { colors: sorted.map((s) => argbToColor(s.argb)), locations: sorted.map((s) => s.location) };
 }
 
-function linearShader(ck: CanvasKit, scope: ResourceScope, line: GradientLine, stops: MergedGradientStops): Shader {
+/** The line's ends as the canvas takes them: finite in single precision. */
+function lineDrawable(line: GradientLine): boolean {
+  const f = Math.fround;
+  return [line.start.x, line.start.y, line.end.x, line.end.y].every((v) => Number.isFinite(f(v))) && Number.isFinite(f(Math.hypot(f(line.end.x) - f(line.start.x), f(line.end.y) - f(line.start.y))));
+}
+
+/** The linear-gradient shader, or null when it cannot be made (the caller then leaves the gradient out). */
+function linearShader(ck: CanvasKit, scope: ResourceScope, line: GradientLine, stops: MergedGradientStops): Shader | null {
+  if (stops.colors.length === 0 || !lineDrawable(line)) return null;
   let colors = stops.colors.map((c) => skColor(ck, c));
-  let locations = [...stops.locations];
+  let locations = stops.locations.map((t) => (Number.isFinite(t) ? t : 0));
   if (colors.length === 1) {
     // One stop is a flat colour; the gradient needs two.
     colors = [colors[0], colors[0]];
     locations = [0, 1];
   }
-  return scope.own(
+  return scope.ownOrNull(
     ck.Shader.MakeLinearGradient([line.start.x, line.start.y], [line.end.x, line.end.y], colors, locations, ck.TileMode.Clamp),
   );
 }
 
-/** The overlay's linear-gradient shader over `rect`, its colours' alpha times `opacityFactor`. */
+/** The overlay's linear-gradient shader over `rect`, its colours' alpha times `opacityFactor`; null when it cannot be made. */
 export function gradientOverlayShader(
   ck: CanvasKit,
   scope: ResourceScope,
   overlay: GradientOverlayEffect,
   rect: Rect,
   opacityFactor = 1,
-): Shader {
+): Shader | null {
   return linearShader(ck, scope, gradientOverlayLine(overlay, rect), mergeGradientStops(overlay, opacityFactor));
 }
 
-/** The recolouring's linear-gradient shader over `rect`. */
-export function gradientizeShader(ck: CanvasKit, scope: ResourceScope, fill: GradientizeFill, rect: Rect): Shader {
+/** The recolouring's linear-gradient shader over `rect`; null when it cannot be made. */
+export function gradientizeShader(ck: CanvasKit, scope: ResourceScope, fill: GradientizeFill, rect: Rect): Shader | null {
   return linearShader(ck, scope, gradientizeLine(fill, rect), gradientizeStops(fill));
 }
 
@@ -166,7 +200,8 @@ export class GradientOverlayPainter {
   paintLayerGradientOverlay(canvas: Canvas, image: Image, src: Rect, dst: Rect, overlay: GradientOverlayEffect, alpha: number): void {
     const ck = canvasKit();
     withScope((scope) => {
-      this.paintMasked(ck, scope, canvas, image, src, dst, overlay.opacity * alpha, overlay.blendMode, gradientOverlayShader(ck, scope, overlay, dst, 1));
+      const shader = gradientOverlayShader(ck, scope, overlay, dst, 1);
+      if (shader) this.paintMasked(ck, scope, canvas, image, src, dst, overlay.opacity * alpha, overlay.blendMode, shader);
     });
   }
 
@@ -175,8 +210,10 @@ export class GradientOverlayPainter {
     const ck = canvasKit();
     withScope((scope) => {
       const span = overlay.align ? artboard : bounds;
+      const shader = gradientOverlayShader(ck, scope, overlay, span, overlay.opacity);
+      if (!shader) return;
       const paint = modePaint(ck, scope, 'SrcATop');
-      paint.setShader(gradientOverlayShader(ck, scope, overlay, span, overlay.opacity));
+      paint.setShader(shader);
       canvas.drawRect(sk(bounds), paint);
     });
   }
@@ -185,7 +222,8 @@ export class GradientOverlayPainter {
   paintGradientize(canvas: Canvas, image: Image, src: Rect, dst: Rect, fill: GradientizeFill, alpha: number): void {
     const ck = canvasKit();
     withScope((scope) => {
-      this.paintMasked(ck, scope, canvas, image, src, dst, fill.opacity * alpha, fill.blendMode, gradientizeShader(ck, scope, fill, dst));
+      const shader = gradientizeShader(ck, scope, fill, dst);
+      if (shader) this.paintMasked(ck, scope, canvas, image, src, dst, fill.opacity * alpha, fill.blendMode, shader);
     });
   }
 

@@ -22,13 +22,14 @@ import {
 } from '../model';
 import { canvasKit } from '../platform/canvaskit';
 import { skImageOf } from '../platform/images';
-import { blendModeFromPsdName, skBlendMode } from './blend';
+import { blendModeFromPsdName, type CanvasBlendMode, skBlendMode } from './blend';
+import { drawAtBoundedScale, effectWorkScale } from './bounded-scale';
 import { paintScale } from './bounds';
 import type { EffectPainterSet, LaidOutText } from './effects';
 import { eraserReach, hasEraserStrokes, paintEraserStrokes } from './eraser';
-import { centeredRect, clamp, type Rect, rectHeight, rectWidth, type Size, sk } from './geometry';
+import { centeredRect, clamp, inflate, type Rect, rectHeight, rectWidth, type Size, sk } from './geometry';
 import type { RenderLookups } from './lookups';
-import { blurFilter, drawImageHQ, imageBounds, modePaint, newPaint, saveLayer, skColor, sourceInFilter, whiteWithAlpha } from './paints';
+import { blurFilter, drawImageHQ, imageBounds, MAX_BLUR_SIGMA, modePaint, newPaint, saveLayer, skColor, sourceInFilter, whiteWithAlpha } from './paints';
 import type { LayerEditPreview } from './previews';
 import { type ResourceScope, withScope } from './resources';
 
@@ -324,13 +325,16 @@ export class LayerContentPainter {
     const strokes = this.effects.strokes;
     const shadows = this.effects.shadows;
 
-    // 1. Drop shadows, under everything.
-    if (effects && shadows) {
+    // 1. Drop shadows, under everything (the whole leaf, or its drop shadows alone, or all but them).
+    const part = this.lookups.leafPartFor?.(layer) ?? null;
+    if (effects && shadows && part !== 'body') {
       for (const shadow of effects.dropShadow ?? []) {
         if (!shadow.enabled || !shadow.color) continue;
         this.withPlacement(call, () => shadows.paintLayerDropShadow(canvas, image, src, dst, shadow, alpha, tint));
       }
     }
+
+    if (part === 'shadows') return;
 
     // 2. The feather layer collects the leaf for the feather pass.
     const featherOn = feather > 0.01;
@@ -368,13 +372,23 @@ export class LayerContentPainter {
       saveLayer(canvas, modePaint(ck, scope, blendModeFromPsdName(layer.blendMode)), { left: -m, top: -m, right: w + m, bottom: h + m });
     }
 
-    // 6. The image.
+    // 6. The image. A blurred one is worked at a bounded device scale over what the clip shows.
     this.drawWithCropClip(call, () => {
-      const paint = newPaint(ck, scope);
-      paint.setColor(whiteWithAlpha(ck, call.fillAlpha));
-      paint.setBlendMode(skBlendMode(ck, maskLayer ? 'SrcOver' : blendModeFromPsdName(layer.blendMode)));
-      if (blurOn) paint.setImageFilter(blurFilter(ck, scope, blurPart.sigma));
-      drawImageHQ(canvas, image, src, dst, paint);
+      const drawImage = (target: Canvas, mode: CanvasBlendMode) => {
+        const paint = newPaint(ck, scope);
+        paint.setColor(whiteWithAlpha(ck, call.fillAlpha));
+        paint.setBlendMode(skBlendMode(ck, mode));
+        if (blurOn) paint.setImageFilter(blurFilter(ck, scope, blurPart.sigma));
+        drawImageHQ(target, image, src, dst, paint);
+      };
+      const mode = maskLayer ? 'SrcOver' : blendModeFromPsdName(layer.blendMode);
+      if (!blurOn) {
+        drawImage(canvas, mode);
+        return;
+      }
+      const sigma = Math.min(blurPart.sigma, MAX_BLUR_SIGMA);
+      const reach = 3 * sigma + 4;
+      drawAtBoundedScale(canvas, inflate(dst, reach), reach, effectWorkScale(sigma), mode, drawImage);
     });
 
     // 7. Colour overlays, in the tint colour when the layer has one.

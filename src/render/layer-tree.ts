@@ -2,6 +2,8 @@
 // out, clipping runs (a base and the clipping layers directly above it), groups composited in
 // place (pass-through) or in an offscreen layer with their opacity and blend mode, group
 // effects around and over their composite, and every leaf handed to the leaf painter.
+// Layers nested deeper than the model's depth limit are left out (the reader refuses such a
+// tree; one built in memory still paints without running out of stack).
 import type { Canvas, CanvasKit, Paint } from 'canvaskit-wasm';
 import {
   argbToColor,
@@ -11,6 +13,7 @@ import {
   effectiveLeft,
   effectiveTop,
   type LayerEffects,
+  MAX_LAYER_DEPTH,
   type PsdLayer,
   scaleColorAlpha,
 } from '../model';
@@ -33,8 +36,9 @@ export class LayerTreePainter {
     private readonly effects: EffectPainterSet,
   ) {}
 
-  /** Paints a sibling list bottom to top, gathering clipping runs. */
-  paintLayerList(canvas: Canvas, layers: readonly PsdLayer[], parentAlpha: number): void {
+  /** Paints a sibling list bottom to top, gathering clipping runs; `depth` is the list's nesting depth (1 at the top). */
+  paintLayerList(canvas: Canvas, layers: readonly PsdLayer[], parentAlpha: number, depth = 1): void {
+    if (depth > MAX_LAYER_DEPTH) return;
     let j = 0;
     while (j < layers.length) {
       const base = layers[j];
@@ -44,7 +48,7 @@ export class LayerTreePainter {
       }
       if (base.clipping) {
         // Its base is hidden or there is none below it: painted as an ordinary layer.
-        this.paintLayerNode(canvas, base, parentAlpha);
+        this.paintLayerNode(canvas, base, parentAlpha, depth);
         j++;
         continue;
       }
@@ -55,52 +59,55 @@ export class LayerTreePainter {
         if (!this.lookups.isHiddenForPaint(layers[k])) clipped.push(layers[k]);
       }
       if (clipped.length > 0) {
-        this.paintClippingGroup(canvas, base, clipped, parentAlpha);
+        this.paintClippingGroup(canvas, base, clipped, parentAlpha, depth);
         j = last + 1;
       } else {
-        this.paintLayerNode(canvas, base, parentAlpha);
+        this.paintLayerNode(canvas, base, parentAlpha, depth);
         j++;
       }
     }
   }
 
-  /** Paints one layer and everything inside it. */
-  paintLayerNode(canvas: Canvas, layer: PsdLayer, parentAlpha: number): void {
-    if (this.lookups.isHiddenForPaint(layer)) return;
+  /** Paints one layer and everything inside it; `depth` is the layer's nesting depth (1 at the top). */
+  paintLayerNode(canvas: Canvas, layer: PsdLayer, parentAlpha: number, depth = 1): void {
+    if (depth > MAX_LAYER_DEPTH || this.lookups.isHiddenForPaint(layer)) return;
     if (!layer.isGroup) {
       this.content.paintLayerContent(canvas, layer, parentAlpha);
       return;
     }
     const children = layer.children ?? [];
-    const a = parentAlpha * layer.opacity * (layer.overrideOpacity ?? 1);
+    // The user's opacity (a live preview first) fades the group as a whole, pass-through or not.
+    const user = userOpacity(layer, this.lookups.stylePreviewFor(layer));
+    const a = parentAlpha * layer.opacity * user;
     const passThrough = isPassThroughBlendName(layer.blendMode);
     const effects = hasActiveEffects(layer.effects) ? layer.effects : null;
-    if (passThrough && !effects) {
-      this.paintLayerList(canvas, children, a);
+    const inner = depth + 1;
+    if (passThrough && !effects && user >= 1) {
+      this.paintLayerList(canvas, children, a, inner);
       return;
     }
     const ck = canvasKit();
     withScope((scope) => {
       const paint = layerPaint(ck, scope, a, passThrough ? 'SrcOver' : blendModeFromPsdName(layer.blendMode));
-      const bounds = layerBounds(this.lookups, layer, false) ?? this.lookups.artboardRect();
+      const bounds = layerBounds(this.lookups, layer, false, depth) ?? this.lookups.artboardRect();
       if (!effects) {
         saveLayer(canvas, paint, bounds);
-        this.paintLayerList(canvas, children, 1);
+        this.paintLayerList(canvas, children, 1, inner);
         canvas.restore();
         return;
       }
-      const inner = strokeAndInnerShadowPadding(effects);
-      const outer = dropShadowPadding(effects);
-      const drawContent: ContentDrawer = retargetableDrawer((target) => this.paintLayerList(target, children, 1), canvas, scope);
-      saveLayer(canvas, paint, inflate(bounds, Math.max(inner, outer)));
+      const innerPad = strokeAndInnerShadowPadding(effects);
+      const outerPad = dropShadowPadding(effects);
+      const drawContent: ContentDrawer = retargetableDrawer((target) => this.paintLayerList(target, children, 1, inner), canvas, scope);
+      saveLayer(canvas, paint, inflate(bounds, Math.max(innerPad, outerPad)));
       const shadows = this.effects.shadows;
       if (shadows) {
         for (const shadow of effects.dropShadow ?? []) {
           if (shadow.enabled && shadow.color) shadows.paintGroupDropShadow(canvas, bounds, shadow, drawContent);
         }
       }
-      saveLayer(canvas, modePaint(ck, scope, 'SrcOver'), inflate(bounds, inner));
-      this.paintLayerList(canvas, children, 1);
+      saveLayer(canvas, modePaint(ck, scope, 'SrcOver'), inflate(bounds, innerPad));
+      this.paintLayerList(canvas, children, 1, inner);
       this.paintGroupEffects(canvas, effects, bounds, this.lookups.artboardRect(), drawContent);
       canvas.restore();
       canvas.restore();
@@ -142,7 +149,7 @@ export class LayerTreePainter {
    * the base's opacity, user opacity and blend mode once for the whole run. Each clipped
    * layer is kept only where the base has alpha (source-atop).
    */
-  paintClippingGroup(canvas: Canvas, base: PsdLayer, clipped: readonly PsdLayer[], parentAlpha: number): void {
+  paintClippingGroup(canvas: Canvas, base: PsdLayer, clipped: readonly PsdLayer[], parentAlpha: number, depth = 1): void {
     const ck = canvasKit();
     withScope((scope) => {
       const u = userOpacity(base, this.lookups.stylePreviewFor(base));
@@ -151,8 +158,8 @@ export class LayerTreePainter {
       if (base.isGroup) {
         // A group base clips by its composite. Its own opacity is already in the run's layer,
         // and its layer's blend mode over the run's empty layer equals plain drawing.
-        const groupOwn = base.opacity * (base.overrideOpacity ?? 1);
-        this.paintLayerNode(canvas, base, groupOwn > 0 ? 1 / groupOwn : 1);
+        const groupOwn = base.opacity * u;
+        this.paintLayerNode(canvas, base, groupOwn > 0 ? 1 / groupOwn : 1, depth);
       } else {
         // The leaf painter multiplies the base's opacity and user opacity in; undo that here.
         this.content.paintLayerContent(canvas, base, own > 0 ? 1 / own : 1);
@@ -162,7 +169,7 @@ export class LayerTreePainter {
         const m = c.opacity * c.fillOpacity * (c.overrideOpacity ?? 1);
         if (c.isGroup) {
           saveLayer(canvas, layerPaint(ck, scope, m, 'SrcATop'), null);
-          this.paintLayerList(canvas, c.children ?? [], 1);
+          this.paintLayerList(canvas, c.children ?? [], 1, depth + 1);
           canvas.restore();
           continue;
         }

@@ -12,4 +12,12 @@ export interface RenderLookups {
   pendingTextEditFor(layer: PsdLayer): PendingTextEdit | null;
   /** (0, 0, document width, document height) in document units. */
   artboardRect(): Rect;
+  /**
+   * Which part of an image leaf the paint draws: all of it (none), only its drop shadows, or
+   * everything but them. The editor's composite paints the two apart where their blend modes
+   * differ.
+   */
+  leafPartFor?(layer: PsdLayer): LeafPart | null;
 }
+
+export type LeafPart = 'shadows' | 'body';

@@ -50,12 +50,19 @@ export function sourceInFilter(ck: CanvasKit, scope: ResourceScope, color: SkCol
   return scope.own(ck.ColorFilter.MakeBlend(color, ck.BlendMode.SrcIn));
 }
 
+/** The largest blur sigma drawn; every blur of the renderer is limited to it. */
+export const MAX_BLUR_SIGMA = 400;
+
 /**
- * A Gaussian blur of `sigma` in both directions. Decal tiling: outside its input the blur
- * sees transparency, so edges fade out instead of smearing the border pixels.
+ * A Gaussian blur of `sigma` in both directions, the sigma limited to `MAX_BLUR_SIGMA`. Decal
+ * tiling: outside its input the blur sees transparency, so edges fade out instead of smearing
+ * the border pixels. Null (no blur) for a sigma that is not positive and finite, or when the
+ * filter cannot be made; `Paint.setImageFilter` takes null as no filter.
  */
-export function blurFilter(ck: CanvasKit, scope: ResourceScope, sigma: number): ImageFilter {
-  return scope.own(ck.ImageFilter.MakeBlur(sigma, sigma, ck.TileMode.Decal, null));
+export function blurFilter(ck: CanvasKit, scope: ResourceScope, sigma: number): ImageFilter | null {
+  if (!(sigma > 0) || Number.isNaN(sigma)) return null;
+  const s = Math.min(sigma, MAX_BLUR_SIGMA);
+  return scope.ownOrNull(ck.ImageFilter.MakeBlur(s, s, ck.TileMode.Decal, null));
 }
 
 /** Opens an offscreen layer; `bounds` null means unbounded. */

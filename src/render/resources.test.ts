@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { ResourceScope, withScope } from './resources';
+import { CanvasKitObjectMissing, ResourceScope, withScope } from './resources';
 
 function tracked(log: string[], name: string) {
   return { delete: () => log.push(name) };
@@ -50,5 +50,18 @@ describe('ResourceScope', () => {
       }),
     ).toThrow('body failed');
     expect(log).toEqual(['c', 'a']);
+  });
+});
+
+describe('objects CanvasKit could not make', () => {
+  it('own refuses a null at once, and the scope still cleans up what it holds', () => {
+    const log: string[] = [];
+    expect(() =>
+      withScope((scope) => {
+        scope.own(tracked(log, 'paint'));
+        scope.own(null as unknown as { delete(): void });
+      }),
+    ).toThrow(CanvasKitObjectMissing);
+    expect(log).toEqual(['paint']);
   });
 });

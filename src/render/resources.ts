@@ -1,10 +1,23 @@
 // Ownership of CanvasKit objects made while painting. Every Paint, Path, Shader, filter,
 // Surface or Image made by a painter is tracked by a scope that deletes it when the
 // scope ends, so an exception half-way through a paint leaks nothing.
+//
+// CanvasKit's factories answer null for what they cannot make (a shader from non-finite
+// points, a blur of an infinite sigma). Such a null is never taken into a scope: `own` refuses it
+// at once with a `CanvasKitObjectMissing` error (rather than failing later, at clean-up), and
+// painters that can do without the object use `ownOrNull` and leave their effect out.
 
 /** Anything CanvasKit allocates on the wasm heap. */
 export interface Deletable {
   delete(): void;
+}
+
+/** A CanvasKit factory answered null where the caller needs the object. */
+export class CanvasKitObjectMissing extends Error {
+  constructor() {
+    super('CanvasKit could not make a drawing object');
+    this.name = 'CanvasKitObjectMissing';
+  }
 }
 
 /**
@@ -15,8 +28,9 @@ export class ResourceScope {
   private items: Deletable[] = [];
   private disposed = false;
 
-  /** Takes ownership of `item` and returns it. */
+  /** Takes ownership of `item` and returns it; a null from a factory is refused at once. */
   own<T extends Deletable>(item: T): T {
+    if (item === null || item === undefined) throw new CanvasKitObjectMissing();
     if (this.disposed) {
       item.delete();
       throw new Error('ResourceScope used after dispose');

@@ -73,13 +73,13 @@ describe('leaf drop shadows', () => {
     expect(px.alpha(50 + 10 + 24, 50)).toBe(0);
   });
 
-  // The spread grows the 20 x 20 square by its outermost ring (rings every 1.5 px up to
-  // spreadPixels) to a square with rounded corners: (20 + 2R)^2 - (4 - pi) R^2 pixels,
-  // whatever the blur, give or take the rounding of the copies to whole pixels.
+  // The spread grows the 20 x 20 square by its outermost ring (rings every 1.5 px, the last
+  // at spreadPixels itself) to a square with rounded corners: (20 + 2R)^2 - (4 - pi) R^2
+  // pixels, whatever the blur, give or take the rounding of the copies to whole pixels.
   it.each([
     ['spread 0', 0, 6, 0],
-    ['spread 50 % of size 10 (5 px)', 50, 10, 4.5],
-    ['spread 0.5 of size 10 (5 px)', 0.5, 10, 4.5],
+    ['spread 50 % of size 10 (5 px)', 50, 10, 5],
+    ['spread 0.5 of size 10 (5 px)', 0.5, 10, 5],
     ['spread 0.9 of size 10 (9 px)', 0.9, 10, 9],
     ['spread 0.8 of size 4 (3.2 px)', 0.8, 4, 3],
   ])('%s widens it on every side', (_name, spread, size, reach) => {

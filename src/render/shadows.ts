@@ -1,7 +1,8 @@
 // Drop shadows of leaves and groups, inner shadows of groups, and the feather of image leaves.
 // Shadows are the layer's silhouette moved along the light's angle, grown by the spread (or,
 // for inner shadows, the choke), blurred and coloured; the feather multiplies a drawn leaf by
-// a blurred silhouette of itself.
+// a blurred silhouette of itself. A leaf's drop shadow is worked at a bounded device scale over
+// what the clip can show (`drawAtBoundedScale`).
 import type { Canvas, Image } from 'canvaskit-wasm';
 import {
   type Color,
@@ -15,6 +16,7 @@ import {
 import { canvasKit } from '../platform/canvaskit';
 import { skImageOf } from '../platform/images';
 import { blendModeFromPsdName } from './blend';
+import { drawAtBoundedScale, effectWorkScale } from './bounded-scale';
 import { spreadPixels } from './bounds';
 import type { ContentDrawer, EffectPainterSet, FeatherRequest, ShadowEffects } from './effects';
 import { hasEraserStrokes, paintEraserStrokes } from './eraser';
@@ -27,10 +29,20 @@ import { StrokeEffectPainter } from './strokes';
 
 export { spreadPixels };
 
-/** A shadow's offset: `distance` along `angle` degrees, y growing downwards (90 moves it up). */
+/**
+ * How far a shadow's offset and spread may reach, in layer pixels. Beyond it a shadow lies far
+ * outside any canvas, and its geometry would leave the range the canvas computes in.
+ */
+export const MAX_SHADOW_REACH = 100000;
+
+/**
+ * A shadow's offset: `distance` along `angle` degrees, y growing downwards (90 moves it up). The
+ * distance is limited to ±`MAX_SHADOW_REACH`; an angle or distance that is not finite counts as 0.
+ */
 export function shadowOffset(shadow: Pick<ShadowEffect, 'angle' | 'distance'>): Point {
-  const a = (shadow.angle * Math.PI) / 180;
-  return { x: Math.cos(a) * shadow.distance, y: -Math.sin(a) * shadow.distance };
+  const a = ((Number.isFinite(shadow.angle) ? shadow.angle % 360 : 0) * Math.PI) / 180;
+  const d = Number.isFinite(shadow.distance) ? clamp(shadow.distance, -MAX_SHADOW_REACH, MAX_SHADOW_REACH) : 0;
+  return { x: Math.cos(a) * d, y: -Math.sin(a) * d };
 }
 
 /** A shadow's blur sigma: its size limited to 0..400. */
@@ -93,19 +105,26 @@ export class ShadowEffectPainter implements ShadowEffects {
   private dropShadow(canvas: Canvas, content: SilhouetteContent, shadow: ShadowEffect, color: Color): void {
     if (alpha8(color.a) === 0) return;
     const ck = canvasKit();
-    withScope((scope) => {
-      const spread = spreadPixels(shadow.spread, shadow.size);
-      const o = shadowOffset(shadow);
-      const sigma = shadowSigma(shadow);
-      const rect = contentRect(content);
-      const paint = modePaint(ck, scope, blendModeFromPsdName(shadow.blendMode));
-      if (sigma > 0.01) paint.setImageFilter(blurFilter(ck, scope, sigma));
-      saveLayer(canvas, paint, inflate(unionRect(rect, translateRect(rect, o.x, o.y)), spread + 3 * sigma + 8));
-      // The silhouette grown by the spread at the offset; the fill colours it, the layer blurs it.
-      addDilatedAt(canvas, scope, content, o.x, o.y, spread);
-      fillSourceIn(canvas, scope, skColor(ck, color));
-      canvas.restore();
-    });
+    const spread = clamp(spreadPixels(shadow.spread, shadow.size), 0, MAX_SHADOW_REACH);
+    const o = shadowOffset(shadow);
+    const sigma = shadowSigma(shadow);
+    const rect = contentRect(content);
+    const margin = spread + 3 * sigma + 8;
+    const bounds = inflate(unionRect(rect, translateRect(rect, o.x, o.y)), margin);
+    const paintShadow = (target: Canvas, mode: ReturnType<typeof blendModeFromPsdName>) =>
+      withScope((scope) => {
+        const paint = modePaint(ck, scope, mode);
+        if (sigma > 0.01) paint.setImageFilter(blurFilter(ck, scope, sigma));
+        saveLayer(target, paint, bounds);
+        // The silhouette grown by the spread at the offset; the fill colours it, the layer blurs it.
+        addDilatedAt(target, scope, content, o.x, o.y, spread);
+        fillSourceIn(target, scope, skColor(ck, color));
+        target.restore();
+      });
+    const mode = blendModeFromPsdName(shadow.blendMode);
+    // A group's content is painted by its drawer onto the paint's canvas; only a leaf's image can be worked offscreen.
+    if ('image' in content) drawAtBoundedScale(canvas, bounds, margin + Math.hypot(o.x, o.y), effectWorkScale(sigma), mode, paintShadow);
+    else paintShadow(canvas, mode);
   }
 
   /**
@@ -119,10 +138,11 @@ export class ShadowEffectPainter implements ShadowEffects {
     if (alpha8(color.a) === 0) return;
     const ck = canvasKit();
     withScope((scope) => {
-      const choke = spreadPixels(shadow.spread, shadow.size);
-      const reach = Math.max(1, choke + shadow.size + Math.abs(shadow.distance) * 0.5);
+      const choke = clamp(spreadPixels(shadow.spread, shadow.size), 0, MAX_SHADOW_REACH);
       const o = shadowOffset(shadow);
       const sigma = shadowSigma(shadow);
+      // The size and distance as drawn: the sigma and the offset's length, both limited.
+      const reach = Math.max(1, choke + sigma + Math.hypot(o.x, o.y) * 0.5);
       const area = inflate(unionRect(bounds, translateRect(bounds, o.x, o.y)), reach + 3 * sigma + 8);
       saveLayer(canvas, modePaint(ck, scope, 'SrcOver'), area);
       dilateSilhouette(canvas, scope, { bounds, draw: content }, o.x, o.y, choke, sigma > 0.01 ? blurFilter(ck, scope, sigma) : null);

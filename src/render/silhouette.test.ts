@@ -38,8 +38,9 @@ describe('ring offsets', () => {
   it.each([
     ['size 3: rings at 1.5 and 3.0 with 12 and 13 offsets', 3, [[1.5, 12], [3, 13]]],
     ['a size within the tolerance still gets its last ring', 2.9995, [[1.5, 12], [3, 13]]],
-    ['a size just short of a ring does not', 2.998, [[1.5, 12]]],
-    ['no rings below the first step', 1, []],
+    ['a size just short of a step ends with a ring at the size itself', 2.998, [[1.5, 12], [2.998, 13]]],
+    ['a size below the first step gets one ring at the size', 1, [[1, 12]]],
+    ['a size between steps: the steps, then the size', 5, [[1.5, 12], [3, 13], [4.5, 19], [5, 21]]],
     ['no rings for no size', 0, []],
   ] as const)('%s', (_name, radius, expected) => {
     expect(rings(radius)).toEqual(expected);
@@ -53,8 +54,11 @@ describe('ring offsets', () => {
     expect([o[24], o[25]]).toEqual([3, 0]);
   });
 
-  it('gives 16 rings for a size of 100', () => {
-    expect(rings(100)).toHaveLength(16);
+  it('gives 16 rings 6 apart for a size of 100, and its last ring at 100', () => {
+    const r = rings(100);
+    expect(r).toHaveLength(17);
+    expect(r[15]![0]).toBe(96);
+    expect(r[16]![0]).toBe(100);
   });
 
   it.each([Number.POSITIVE_INFINITY, 1e9, Number.NaN])('bounds the work for a radius of %d', (radius) => {

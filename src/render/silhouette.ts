@@ -35,9 +35,21 @@ const ringCache = new Map<number, Float64Array>();
 const RING_CACHE_LIMIT = 64;
 
 /**
- * The offsets of the rings around a silhouette for `radius`, as flat x, y pairs: rings at
- * v = step, 2 step, ... while v <= radius + 0.001, each with max(12, round(2 pi v / step))
- * offsets at angles j / n x 2 pi, in ring order. Shared, do not change the result.
+ * The radii of the rings for `r`: v = step, 2 step, ... while v <= r + 0.001, and a last ring
+ * at r itself when those fall short of it, so that a dilation or erosion reaches exactly r
+ * (a 1 px stroke gets its ring although the first step is 1.5, a 4 px stroke is 4 wide, not 3).
+ */
+function ringRadii(r: number, step: number): number[] {
+  const radii: number[] = [];
+  for (let k = 1; k * step <= r + 0.001; k++) radii.push(k * step);
+  if (r - (radii.length > 0 ? radii[radii.length - 1] : 0) > 0.001) radii.push(r);
+  return radii;
+}
+
+/**
+ * The offsets of the rings around a silhouette for `radius`, as flat x, y pairs: for each ring
+ * radius v of `ringRadii`, max(12, round(2 pi v / step)) offsets at angles j / n x 2 pi, in
+ * ring order. Shared, do not change the result.
  */
 export function ringOffsets(radius: number): Float64Array {
   const r = Number.isFinite(radius) ? Math.min(radius, MAX_RING_RADIUS) : 0;
@@ -45,12 +57,12 @@ export function ringOffsets(radius: number): Float64Array {
   const cached = ringCache.get(r);
   if (cached) return cached;
   const step = dilationStep(r);
+  const radii = ringRadii(r, step);
   let count = 0;
-  for (let k = 1; k * step <= r + 0.001; k++) count += ringSize(k * step, step);
+  for (const v of radii) count += ringSize(v, step);
   const out = new Float64Array(count * 2);
   let i = 0;
-  for (let k = 1; k * step <= r + 0.001; k++) {
-    const v = k * step;
+  for (const v of radii) {
     const n = ringSize(v, step);
     for (let j = 0; j < n; j++) {
       const a = (j / n) * 2 * Math.PI;
@@ -174,90 +186,148 @@ interface CachedDilation {
  * so the union of the copies is kept as a device image, keyed by everything it is made of:
  * the leaf's image (by identity: an edit that changes pixels gives the layer a new image),
  * its source and destination rectangles, the offset, the radius, the kind of dilation and
- * the device matrix (its scale and turn exactly, its move up to whole pixels, which only
- * move the kept image). A kept image is used only where it covers everything the current
- * clip can show. The cache is bounded by its pixel bytes, least recently used first out,
- * and deletes the images it drops.
+ * the device matrix's scale and turn. The key leaves out where the matrix puts the content:
+ * a kept image is used only where the matrix's move differs from the one it was made with by
+ * whole pixels exactly (the same place within a pixel, so the same pixels), and each key
+ * keeps its two most recent places, so a drag by fractions of a pixel keeps two images per
+ * silhouette instead of one per frame. A kept image is used only where it covers everything
+ * the current clip can show. The cache is bounded by its pixel bytes, least recently used
+ * first out, and deletes the images it drops.
+ *
+ * Its images belong to the drawing backend and GPU context they were made on, so each
+ * renderer owns its own cache (`withDilationCache`), and a renderer whose context goes
+ * clears it.
  */
 export class DilationCache {
-  private readonly entries = new Map<string, CachedDilation>();
+  /** Per key, its kept places, most recent first. */
+  private readonly entries = new Map<string, CachedDilation[]>();
   private bytes = 0;
+  private count = 0;
 
-  constructor(private readonly budget: number) {}
+  constructor(private readonly budget: number) {
+    LIVE_CACHES.add(this);
+  }
 
+  /** Kept images. */
   get size(): number {
-    return this.entries.size;
+    return this.count;
   }
 
   get byteSize(): number {
     return this.bytes;
   }
 
-  /** The kept dilation for the key, moved to the matrix's whole-pixel place, when it covers the region. */
+  /** A kept dilation for the key, moved to the matrix's place by whole pixels, that covers the region. */
   find(key: string, m: number[], region: DeviceRegion): DeviceFrame | null {
-    const entry = this.entries.get(key);
-    if (!entry) return null;
-    if (entry.source.isDeleted()) {
-      this.drop(key, entry);
-      return null;
+    const list = this.entries.get(key);
+    if (!list) return null;
+    for (const entry of [...list]) {
+      if (entry.source.isDeleted()) {
+        this.drop(key, entry);
+        continue;
+      }
+      const c = entry.m;
+      const dx = m[2] - c[2];
+      const dy = m[5] - c[5];
+      const r = entry.region;
+      if (
+        dx !== Math.round(dx) ||
+        dy !== Math.round(dy) ||
+        r.left + dx > region.left ||
+        r.top + dy > region.top ||
+        r.left + r.width + dx < region.left + region.width ||
+        r.top + r.height + dy < region.top + region.height
+      ) {
+        continue;
+      }
+      // Most recently used last.
+      this.entries.delete(key);
+      this.entries.set(key, list);
+      return { image: entry.frame.image, left: entry.frame.left + dx, top: entry.frame.top + dy };
     }
-    const c = entry.m;
-    const tx = m[2] - c[2];
-    const ty = m[5] - c[5];
-    const dx = Math.round(tx);
-    const dy = Math.round(ty);
-    const r = entry.region;
-    if (
-      Math.abs(tx - dx) >= 1e-4 ||
-      Math.abs(ty - dy) >= 1e-4 ||
-      r.left + dx > region.left ||
-      r.top + dy > region.top ||
-      r.left + r.width + dx < region.left + region.width ||
-      r.top + r.height + dy < region.top + region.height
-    ) {
-      return null;
-    }
-    // Most recently used last.
-    this.entries.delete(key);
-    this.entries.set(key, entry);
-    return { image: entry.frame.image, left: entry.frame.left + dx, top: entry.frame.top + dy };
+    return null;
   }
 
-  /** Keeps a dilation (taking ownership of its image), replacing the key's old one. */
+  /** Keeps a dilation (taking ownership of its image) as the key's most recent place. */
   put(key: string, source: Image, m: number[], region: DeviceRegion, frame: DeviceFrame): void {
-    const old = this.entries.get(key);
-    if (old) this.drop(key, old);
     const bytes = frame.image.width() * frame.image.height() * 4;
     if (bytes > this.budget) {
       frame.image.delete();
       return;
     }
-    this.entries.set(key, { source, m, region, frame, bytes });
+    const list = this.entries.get(key) ?? [];
+    this.entries.delete(key);
+    this.entries.set(key, list);
+    list.unshift({ source, m, region, frame, bytes });
     this.bytes += bytes;
-    for (const [k, e] of this.entries) {
+    this.count++;
+    while (list.length > PLACES_PER_KEY) this.drop(key, list[list.length - 1]!);
+    for (const [k, l] of [...this.entries]) {
       if (this.bytes <= this.budget) break;
-      this.drop(k, e);
+      while (l.length > 0 && this.bytes > this.budget) this.drop(k, l[l.length - 1]!);
     }
+  }
+
+  /** Deletes the kept dilations made from any of the images (a layer whose gesture ended). */
+  dropSources(sources: readonly (Image | null | undefined)[]): void {
+    const set = new Set(sources.filter((s): s is Image => !!s));
+    if (set.size === 0) return;
+    for (const [k, list] of [...this.entries]) for (const e of [...list]) if (set.has(e.source)) this.drop(k, e);
   }
 
   /** Deletes every kept image. */
   clear(): void {
-    for (const [k, e] of [...this.entries]) this.drop(k, e);
+    for (const [k, list] of [...this.entries]) for (const e of [...list]) this.drop(k, e);
+  }
+
+  /** Deletes every kept image and leaves the set of caches that `clearDilationCache` clears. */
+  dispose(): void {
+    this.clear();
+    LIVE_CACHES.delete(this);
   }
 
   private drop(key: string, entry: CachedDilation): void {
-    this.entries.delete(key);
+    const list = this.entries.get(key);
+    if (!list) return;
+    const at = list.indexOf(entry);
+    if (at < 0) return;
+    list.splice(at, 1);
+    if (list.length === 0) this.entries.delete(key);
     this.bytes -= entry.bytes;
+    this.count--;
     entry.frame.image.delete();
   }
 }
 
-/** The renderer's one dilation cache: at most 128 MiB of device pixels. */
-export const dilationCache = new DilationCache(128 * 1024 * 1024);
+/** Places kept per silhouette: a layer's place before and during a drag, or two layers sharing one bitmap. */
+const PLACES_PER_KEY = 2;
 
-/** Releases every kept dilation (for a page that closes its document, and for tests). */
+const LIVE_CACHES = new Set<DilationCache>();
+
+/** The byte budget of a renderer's dilation cache: 32 MiB of device pixels. */
+export const DILATION_CACHE_BUDGET = 32 * 1024 * 1024;
+
+/** The cache of the paint that runs now; none keeps nothing across paints. */
+let activeCache: DilationCache | null = null;
+
+/**
+ * Runs a paint with `cache` as the place where its dilations are kept (and looked up).
+ * Paints outside such a call (an export, a test) keep nothing, so they never draw an image
+ * made on another backend or context.
+ */
+export function withDilationCache<T>(cache: DilationCache | null, paint: () => T): T {
+  const previous = activeCache;
+  activeCache = cache;
+  try {
+    return paint();
+  } finally {
+    activeCache = previous;
+  }
+}
+
+/** Releases the kept dilations of every renderer (for a page that closes its document, and for tests). */
 export function clearDilationCache(): void {
-  dilationCache.clear();
+  for (const cache of LIVE_CACHES) cache.clear();
 }
 
 /**
@@ -480,7 +550,8 @@ export class DeviceSilhouette implements Silhouette {
   addUnion(kind: string, radius: number, offsets: Float64Array, complement: boolean): boolean {
     const source = complement ? this.complement : this.frame;
     if (!this.cacheKey || !source) return false;
-    const key = `${this.cacheKey.key}|${kind}|${radius}|${this.m[0]},${this.m[1]},${this.m[3]},${this.m[4]}|${fraction(this.m[2])},${fraction(this.m[5])}`;
+    const key = `${this.cacheKey.key}|${kind}|${radius}|${this.m[0]},${this.m[1]},${this.m[3]},${this.m[4]}`;
+    const cache = activeCache;
     // The union reaches the ring's radius beyond its source, in device pixels.
     const reach = Math.ceil(deviceLength(this.m, radius)) + 1;
     const img = source.image;
@@ -492,7 +563,7 @@ export class DeviceSilhouette implements Silhouette {
     };
     // Kept unions are found by the region of the source they were made from, which the clip limits.
     const sourceRegion: DeviceRegion = { left: source.left, top: source.top, width: img.width(), height: img.height() };
-    const union = dilationCache.find(key, this.m, sourceRegion);
+    const union = cache ? cache.find(key, this.m, sourceRegion) : null;
     if (!union) {
       if (region.width * region.height > MAX_DEVICE_PIXELS) return false;
       const made = rasterizeUnowned(this.canvas, region, (c) => {
@@ -510,8 +581,9 @@ export class DeviceSilhouette implements Silhouette {
       try {
         this.drawUnion(made);
       } finally {
-        // Kept, or deleted when it does not fit the cache.
-        dilationCache.put(key, this.cacheKey.image, this.m, sourceRegion, made);
+        // Kept, or deleted when it does not fit the cache or no cache keeps it.
+        if (cache) cache.put(key, this.cacheKey.image, this.m, sourceRegion, made);
+        else made.image.delete();
       }
       return true;
     }
@@ -586,10 +658,6 @@ export class DeviceSilhouette implements Silhouette {
     if (!this.run.first(ox, oy, mode)) return;
     this.canvas.drawImage(frame.image, frame.left + ox, frame.top + oy, paint);
   }
-}
-
-function fraction(v: number): number {
-  return Math.round((v - Math.floor(v)) * 1e4) / 1e4;
 }
 
 /** Source-over, destination-out and destination-in paints without anti-aliasing (whole-pixel copies). */

@@ -99,6 +99,42 @@ describe('leaf strokes', () => {
     });
   });
 
+  // Along the middle row and column of the padded square (edges at 30 and 50), the ring on each
+  // of its four sides is as wide as the stroke, whatever the position; a centred ring straddles
+  // the edge by whole pixels.
+  describe.each([1, 2, 4, 5])('ring width for size %d', (size) => {
+    const sides = (px: Pixels): number[] => {
+      const on = (x: number, y: number) => px.alpha(x, y) >= 128;
+      let left = 0;
+      let right = 0;
+      let top = 0;
+      let bottom = 0;
+      for (let i = 0; i < 80; i++) {
+        if (on(i, 40)) {
+          if (i < 40) left++;
+          else right++;
+        }
+        if (on(40, i)) {
+          if (i < 40) top++;
+          else bottom++;
+        }
+      }
+      return [left, right, top, bottom];
+    };
+    it.each(['outside', 'inside', 'center'])('%s', (position) => {
+      const px = strokePadded(new StrokeEffect({ color: green, size, position }));
+      expect(sides(px)).toEqual([size, size, size, size]);
+      const outer = position === 'outside' ? size : position === 'inside' ? 0 : Math.ceil(size / 2);
+      // Nothing beyond the ring's outer edge on the right (a centred ring may round half a pixel either way).
+      expect(px.alpha(50 + outer + 1, 40)).toBe(0);
+    });
+    it('the editor stroke', () => {
+      const stroke = new StrokeStyle({ enabled: true, argb: 0xff00c000, opacity: 1, size, blur: 0 });
+      const px = render(80, 80, (c) => painter.paintOutsideStroke(c, padded.image, imageBounds(padded.image), { left: 20, top: 20, right: 60, bottom: 60 }, stroke, 1));
+      expect(sides(px)).toEqual([size, size, size, size]);
+    });
+  });
+
   it('a tint colours every position at the effect opacity', () => {
     const tint = { a: 1, r: 0, g: 0, b: 1 };
     for (const position of ['outside', 'inside', 'center']) {

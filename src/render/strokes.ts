@@ -1,7 +1,9 @@
 // Outlines around the opaque pixels of a layer, built from its silhouette alone: the PSD
 // stroke effects of leaves and groups (outside, inside, centred) and the editor's own stroke
 // (always outside). An outside ring is a dilation with the silhouette's own area cut out; an
-// inside ring is the silhouette minus its erosion.
+// inside ring is the silhouette minus its erosion. A leaf's rings are worked at a bounded
+// device scale over what the clip can show (`drawAtBoundedScale`), so a layer scaled far up
+// costs no more than the visible part of its outline.
 import type { Canvas, Image } from 'canvaskit-wasm';
 import {
   argbToColor,
@@ -17,6 +19,7 @@ import {
 } from '../model';
 import { canvasKit } from '../platform/canvaskit';
 import { blendModeFromPsdName, type CanvasBlendMode } from './blend';
+import { drawAtBoundedScale, effectWorkScale } from './bounded-scale';
 import type { ContentDrawer, EffectPainterSet, StrokeEffects } from './effects';
 import { paintEraserStrokes } from './eraser';
 import { alpha8, clamp, inflate, type Rect } from './geometry';
@@ -68,16 +71,19 @@ export class StrokeEffectPainter implements StrokeEffects {
     if (alpha8(color.a) === 0) return;
     const blur = clamp(stroke.blur, 0, 400);
     const pad = size + (blur > 0.01 ? 3 * blur + 8 : 0);
-    withScope((scope) => {
-      const ck = canvasKit();
-      const paint = modePaint(ck, scope, 'SrcOver');
-      if (blur > 0.01) paint.setImageFilter(blurFilter(ck, scope, blur));
-      saveLayer(canvas, paint, inflate(dst, pad));
-      const sil = imageSilhouette(canvas, scope, image, src, dst, size);
-      this.outsideRing(sil, size);
-      fillSourceIn(canvas, scope, skOf(color));
-      canvas.restore();
-    });
+    const bounds = inflate(dst, pad);
+    drawAtBoundedScale(canvas, bounds, pad, effectWorkScale(blur), 'SrcOver', (target) =>
+      withScope((scope) => {
+        const ck = canvasKit();
+        const paint = modePaint(ck, scope, 'SrcOver');
+        if (blur > 0.01) paint.setImageFilter(blurFilter(ck, scope, blur));
+        saveLayer(target, paint, bounds);
+        const sil = imageSilhouette(target, scope, image, src, dst, size);
+        this.outsideRing(sil, size);
+        fillSourceIn(target, scope, skOf(color));
+        target.restore();
+      }),
+    );
   }
 
   /** The inner ring of a leaf: the silhouette minus its erosion by the stroke's size. */
@@ -86,14 +92,17 @@ export class StrokeEffectPainter implements StrokeEffects {
     if (!(size > 0.01)) return;
     const color = scaleColorAlpha(argbToColor(stroke.argb), stroke.opacity);
     if (alpha8(color.a) === 0) return;
-    withScope((scope) => {
-      const ck = canvasKit();
-      saveLayer(canvas, modePaint(ck, scope, 'SrcOver'), inflate(dst, 2));
-      const sil = imageSilhouette(canvas, scope, image, src, dst, size);
-      this.insideRing(canvas, scope, sil, inflate(dst, 2), size);
-      fillSourceIn(canvas, scope, skOf(color));
-      canvas.restore();
-    });
+    const area = inflate(dst, 2);
+    drawAtBoundedScale(canvas, area, size + 2, effectWorkScale(0), 'SrcOver', (target) =>
+      withScope((scope) => {
+        const ck = canvasKit();
+        saveLayer(target, modePaint(ck, scope, 'SrcOver'), area);
+        const sil = imageSilhouette(target, scope, image, src, dst, size);
+        this.insideRing(target, scope, sil, area, size);
+        fillSourceIn(target, scope, skOf(color));
+        target.restore();
+      }),
+    );
   }
 
   /**
@@ -123,19 +132,22 @@ export class StrokeEffectPainter implements StrokeEffects {
     }
     const half = size / 2;
     if (!(half > 0.01) || alpha8(color.a) === 0) return;
-    withScope((scope) => {
-      const ck = canvasKit();
-      saveLayer(canvas, modePaint(ck, scope, 'SrcOver'), inflate(dst, half + 2));
-      const sil = imageSilhouette(canvas, scope, image, src, dst, half);
-      saveLayer(canvas, modePaint(ck, scope, 'SrcOver'), inflate(dst, half + 2));
-      this.outsideRing(sil, half);
-      canvas.restore();
-      saveLayer(canvas, modePaint(ck, scope, 'SrcOver'), inflate(dst, 2));
-      this.insideRing(canvas, scope, sil, inflate(dst, 2), half);
-      canvas.restore();
-      fillSourceIn(canvas, scope, skOf(color));
-      canvas.restore();
-    });
+    const bounds = inflate(dst, half + 2);
+    drawAtBoundedScale(canvas, bounds, half + 2, effectWorkScale(0), 'SrcOver', (target) =>
+      withScope((scope) => {
+        const ck = canvasKit();
+        saveLayer(target, modePaint(ck, scope, 'SrcOver'), bounds);
+        const sil = imageSilhouette(target, scope, image, src, dst, half);
+        saveLayer(target, modePaint(ck, scope, 'SrcOver'), bounds);
+        this.outsideRing(sil, half);
+        target.restore();
+        saveLayer(target, modePaint(ck, scope, 'SrcOver'), inflate(dst, 2));
+        this.insideRing(target, scope, sil, inflate(dst, 2), half);
+        target.restore();
+        fillSourceIn(target, scope, skOf(color));
+        target.restore();
+      }),
+    );
   }
 
   /** Cuts the eraser strokes out of what lies below them in the current layer. */

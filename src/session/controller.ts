@@ -38,19 +38,28 @@ import {
   type SelectionFrame,
 } from './frames';
 import { ORIGIN, pointLength, rectCenter, unionRects, ZERO_SIZE, type Point, type Rect, type Size } from './geometry';
-import { guideThreshold, pickGuideLines } from './guides';
-import { MAX_UNDO_SNAPSHOTS, UndoSnapshot } from './history';
+import { collectGuideCandidates, guideThreshold, pickGuideLines } from './guides';
+import { collectLayerImages, collectSnapshotImages, fillMissingLayerImages, MAX_UNDO_SNAPSHOTS, UndoSnapshot } from './history';
 import {
   ancestorGroupIds,
   clippedRunEnd,
   clippingBaseIndex,
   collectSubtreeIds as collectIds,
-  forEachLayer,
   locateLayer as locate,
+  oneStepRunPosition,
   smallestLayerId,
   type LayerLocation,
 } from './tree';
 import { clampDocumentOrigin, clampZoom, computeFit } from './viewport';
+import {
+  applyTextContent,
+  applyTextFontFamily,
+  applyTextParagraphStyle,
+  insertTextLayer,
+  type MessageSink,
+  type TextEditServices,
+  type TextWorkspace,
+} from './text-edits';
 
 /** Opaque white, the canvas colour of a fresh session. */
 export const DEFAULT_CANVAS_COLOR_ARGB = 0xffffffff;
@@ -143,6 +152,75 @@ export interface LayerRunMove {
   readonly toEdge?: number | null;
 }
 
+/** A text layer that shows no bitmap yet and whose text was never edited: it waits for its first rasterising. */
+function awaitsFirstRaster(layer: PsdLayer): boolean {
+  const empty = (path: string | undefined) => path === undefined || path === '';
+  return (
+    layer.text !== undefined &&
+    !layer.decodedImage &&
+    !layer.textStrokeImage &&
+    empty(layer.imageUrl) &&
+    empty(layer.psdImageUrl) &&
+    empty(layer.textStrokeImageUrl) &&
+    layer.overrideText === undefined &&
+    layer.overrideFontFamily === undefined &&
+    layer.textStyleOverride === undefined
+  );
+}
+
+/** Writes a text rasterising's result into one layer. */
+function applyTextEditTo(layer: PsdLayer, edit: TextLayerEdit): void {
+  const oldLeft = effectiveLeft(layer);
+  const oldTop = effectiveTop(layer);
+  const oldWidth = effectiveLayerWidth(layer);
+  const oldHeight = effectiveLayerHeight(layer);
+  const text = layer.text;
+  if (text) {
+    const effects = layer.effects;
+    const effectsColour =
+      effects !== undefined &&
+      !effects.disabled &&
+      ((effects.solidFill ?? []).some(isActiveSolidFill) ||
+        (effects.gradientOverlay ?? []).some((overlay) => overlay.enabled));
+    if (!effectsColour && layer.colorizeArgb === undefined && text.fillColorArgb !== undefined) {
+      layer.colorizeArgb = text.fillColorArgb;
+    }
+    const stroke = edit.stroke;
+    if (stroke && (edit.strokeImage || (edit.strokeImagePath ?? '') !== '')) {
+      layer.style = (layer.style ?? LayerStyle.DEFAULT).copyWith({ stroke: stroke.copyWith() });
+    }
+  }
+  layer.overrideText = edit.text ?? undefined;
+  layer.overrideFontFamily = edit.fontFamily ?? undefined;
+  layer.textStyleOverride = cloneTextStyleOverride(edit.style);
+  if (text) {
+    layer.overrideScaleX = undefined;
+    layer.overrideScaleY = undefined;
+  }
+  layer.overrideWidth = edit.width;
+  layer.overrideHeight = edit.height;
+  if (edit.keepCenter) {
+    layer.overrideX = oldLeft + oldWidth / 2 - effectiveLayerWidth(layer) / 2;
+    layer.overrideY = oldTop + oldHeight / 2 - effectiveLayerHeight(layer) / 2;
+  }
+  if (layer.templateImageUrl === undefined) layer.templateImageUrl = layer.psdImageUrl;
+  layer.imageUrl = edit.fillImagePath ?? undefined;
+  layer.decodedImage = edit.fillImage ?? undefined;
+  layer.textStrokeImageUrl = edit.strokeImagePath ?? undefined;
+  layer.textStrokeImage = edit.strokeImage ?? undefined;
+}
+
+/** Releases each image; one that fails does not keep the others from going. */
+function releaseEach(images: readonly RuntimeImage[]): void {
+  for (const image of images) {
+    try {
+      image.release();
+    } catch {
+      // Releasing is clean-up; nothing else depends on it.
+    }
+  }
+}
+
 function clampNumber(value: number, min: number, max: number): number {
   return Math.min(max, Math.max(min, value));
 }
@@ -221,6 +299,14 @@ export class EditorController {
   toastCallback: ((message: string) => void) | undefined = undefined;
   /** Called after every recorded edit, undo and redo; its errors are ignored. */
   historyChangedCallback: (() => void) | undefined = undefined;
+  /**
+   * Frees decoded images that nothing in the session holds any more (neither the live tree,
+   * nor a snapshot, nor the canvas background). The page routes them through its image
+   * cache; by default each is released.
+   */
+  imageReleaser: (images: readonly RuntimeImage[]) => void = releaseEach;
+  /** What the text operations rasterise and store with; the page sets it (see text-edits.ts). */
+  textEditServices: TextEditServices | undefined = undefined;
 
   // ---------------------------------------------------------------- observation
   private readonly listeners = new Set<Listener>();
@@ -272,9 +358,18 @@ export class EditorController {
 
   // ================================================================ session state and history
 
+  /**
+   * The document `openDocument` or `loadSavedState` installed. Undo and redo put copies of
+   * snapshots in `document`; this stays the same until another document is opened, so a task
+   * that finishes the opening can tell that its document is still the open one.
+   */
+  openedDocument: PsdDocument | undefined = undefined;
+
   /** Installs a document fresh from the template engine and resets the session. */
   openDocument(document: PsdDocument): void {
+    const previous = this.heldImages();
     this.document = document;
+    this.openedDocument = document;
     this.hiddenLayerIds.clear();
     this.forceVisibleLayerIds.clear();
     this.lockedLayerIds.clear();
@@ -290,13 +385,16 @@ export class EditorController {
     this.undoStack.length = 0;
     this.redoStack.length = 0;
     this.commitHistory(false);
+    this.releaseImagesNotHeld(previous);
     this.notifyListeners();
   }
 
   /** Installs a document restored from a draft with its saved sets and values. */
   loadSavedState(state: SavedSessionState): void {
+    const previous = this.heldImages();
     const document = state.document;
     this.document = document;
+    this.openedDocument = document;
     replaceSetContents(this.hiddenLayerIds, state.hiddenLayerIds);
     replaceSetContents(this.forceVisibleLayerIds, state.forceVisibleLayerIds);
     replaceSetContents(this.lockedLayerIds, state.lockedLayerIds);
@@ -310,6 +408,7 @@ export class EditorController {
     this.undoStack.length = 0;
     this.redoStack.length = 0;
     this.commitHistory(false);
+    this.releaseImagesNotHeld(previous);
     this.notifyListeners();
   }
 
@@ -339,9 +438,55 @@ export class EditorController {
     const newest = this.undoStack[this.undoStack.length - 1];
     if (newest && snapshot.equals(newest)) return;
     this.undoStack.push(snapshot);
-    while (this.undoStack.length > MAX_UNDO_SNAPSHOTS) this.undoStack.shift();
-    this.redoStack.length = 0;
+    const dropped = this.redoStack.splice(0);
+    if (this.undoStack.length > MAX_UNDO_SNAPSHOTS) dropped.push(...this.undoStack.splice(0, this.undoStack.length - MAX_UNDO_SNAPSHOTS));
+    if (dropped.length > 0) {
+      const images = new Set<RuntimeImage>();
+      for (const old of dropped) collectSnapshotImages(old, images);
+      this.releaseImagesNotHeld(images);
+    }
     if (callHistoryChanged) this.notifyChangeListener();
+  }
+
+  /** Every decoded image the session holds: the live tree's, the canvas background and those of every snapshot. */
+  heldImages(): Set<RuntimeImage> {
+    const images = new Set<RuntimeImage>();
+    if (this.document) collectLayerImages(this.document.children, images);
+    if (this.canvasBgImage) images.add(this.canvasBgImage);
+    for (const snapshot of this.undoStack) collectSnapshotImages(snapshot, images);
+    for (const snapshot of this.redoStack) collectSnapshotImages(snapshot, images);
+    return images;
+  }
+
+  /** Hands the images of `candidates` that the session no longer holds to `imageReleaser`. */
+  releaseImagesNotHeld(candidates: Iterable<RuntimeImage>): void {
+    let held: Set<RuntimeImage> | undefined;
+    const free: RuntimeImage[] = [];
+    for (const image of candidates) {
+      held ??= this.heldImages();
+      if (!held.has(image)) free.push(image);
+    }
+    if (free.length === 0) return;
+    try {
+      this.imageReleaser(free);
+    } catch {
+      // Freeing is clean-up; the session goes on either way.
+    }
+  }
+
+  /**
+   * Completes the live tree and every snapshot with bitmaps that finished loading after they
+   * were taken: each empty image field whose path `imageFor` knows takes that image (shared,
+   * not copied). Snapshots taken while the bitmaps loaded then restore the document with them.
+   * True when anything changed; does not notify.
+   */
+  fillMissingImages(imageFor: (path: string) => RuntimeImage | undefined): boolean {
+    let changed = false;
+    if (this.document) changed = fillMissingLayerImages(this.document.children, imageFor) || changed;
+    for (const snapshot of [...this.undoStack, ...this.redoStack]) {
+      if (snapshot.document) changed = fillMissingLayerImages(snapshot.document.children, imageFor) || changed;
+    }
+    return changed;
   }
 
   /** Undo needs the opened state plus at least one recorded change. */
@@ -508,6 +653,18 @@ export class EditorController {
     if (this.applyGradientize(fill, layerId)) this.notifyListeners();
   }
 
+  /**
+   * Puts back both recolour fields exactly as they were (a tool's preview is undone), without
+   * a history entry. A layer read with both keeps both.
+   */
+  restoreRecolour(layerId: number, colorizeArgb: number | null | undefined, gradientize: GradientizeFill | null | undefined): void {
+    const layer = this.findLeaf(layerId);
+    if (!layer) return;
+    layer.colorizeArgb = colorizeArgb ?? undefined;
+    layer.gradientize = gradientize ?? undefined;
+    this.notifyListeners();
+  }
+
   private applyGradientize(fill: GradientizeFill | null | undefined, layerId: number): boolean {
     const layer = this.findLeaf(layerId);
     if (!layer) return false;
@@ -553,55 +710,68 @@ export class EditorController {
     this.commitAndNotify();
   }
 
-  /** Stores the result of rasterising a text layer anew (text, font, style, size, bitmaps). */
+  /**
+   * Stores the result of rasterising a text layer anew (text, font, style, size, bitmaps). An
+   * edit without a history entry is the first rasterising of a layer the template delivered
+   * without a bitmap: it completes the opened state rather than changing it, so every snapshot
+   * whose layer still waits for that bitmap takes the same result (sharing its images).
+   */
   applyTextLayerEdit(edit: TextLayerEdit): void {
     const layer = this.findLeaf(edit.layerId);
     if (!layer) return;
-    const oldLeft = effectiveLeft(layer);
-    const oldTop = effectiveTop(layer);
-    const oldWidth = effectiveLayerWidth(layer);
-    const oldHeight = effectiveLayerHeight(layer);
-    const text = layer.text;
-    if (text) {
-      const effects = layer.effects;
-      const effectsColour =
-        effects !== undefined &&
-        !effects.disabled &&
-        ((effects.solidFill ?? []).some(isActiveSolidFill) ||
-          (effects.gradientOverlay ?? []).some((overlay) => overlay.enabled));
-      if (!effectsColour && layer.colorizeArgb === undefined && text.fillColorArgb !== undefined) {
-        layer.colorizeArgb = text.fillColorArgb;
-      }
-      const stroke = edit.stroke;
-      if (stroke && (edit.strokeImage || (edit.strokeImagePath ?? '') !== '')) {
-        layer.style = (layer.style ?? LayerStyle.DEFAULT).copyWith({ stroke: stroke.copyWith() });
+    const recordHistory = edit.recordHistory ?? true;
+    if (!recordHistory && awaitsFirstRaster(layer)) {
+      for (const snapshot of [...this.undoStack, ...this.redoStack]) {
+        const waiting = findLayerById(snapshot.document?.children, edit.layerId);
+        if (waiting && !waiting.isGroup && waiting.text === layer.text && awaitsFirstRaster(waiting)) {
+          applyTextEditTo(waiting, edit);
+        }
       }
     }
-    layer.overrideText = edit.text ?? undefined;
-    layer.overrideFontFamily = edit.fontFamily ?? undefined;
-    layer.textStyleOverride = cloneTextStyleOverride(edit.style);
-    if (text) {
-      layer.overrideScaleX = undefined;
-      layer.overrideScaleY = undefined;
-    }
-    layer.overrideWidth = edit.width;
-    layer.overrideHeight = edit.height;
-    if (edit.keepCenter) {
-      layer.overrideX = oldLeft + oldWidth / 2 - effectiveLayerWidth(layer) / 2;
-      layer.overrideY = oldTop + oldHeight / 2 - effectiveLayerHeight(layer) / 2;
-    }
-    if (layer.templateImageUrl === undefined) layer.templateImageUrl = layer.psdImageUrl;
-    layer.imageUrl = edit.fillImagePath ?? undefined;
-    layer.decodedImage = edit.fillImage ?? undefined;
-    layer.textStrokeImageUrl = edit.strokeImagePath ?? undefined;
-    layer.textStrokeImage = edit.strokeImage ?? undefined;
-    if (edit.recordHistory ?? true) this.commitHistory(true);
+    applyTextEditTo(layer, edit);
+    if (recordHistory) this.commitHistory(true);
     this.notifyListeners();
   }
 
   /** Appends a new text layer on top of the document and selects it alone. */
   addTextLayer(layer: NewTextLayer): void {
     this.appendNewLayer(layer, '文字', { text: layer.text, colorizeArgb: layer.colorizeArgb >>> 0 });
+  }
+
+  private requireTextEditServices(): TextEditServices {
+    const services = this.textEditServices;
+    if (!services) throw new Error('No text edit services set');
+    return services;
+  }
+
+  /** The layer's paragraph style (none: the template's) with one history entry (text-edits.ts). */
+  applyTextParagraphStyle(
+    workspace: TextWorkspace | null | undefined,
+    layerId: number,
+    style: TextStyleOverride | null | undefined,
+    onMessage: MessageSink,
+  ): Promise<void> {
+    return applyTextParagraphStyle(this, this.requireTextEditServices(), workspace, layerId, style, onMessage);
+  }
+
+  /** The layer in another font without history, about its centre (text-edits.ts). */
+  applyTextFontFamily(
+    workspace: TextWorkspace | null | undefined,
+    family: string | null | undefined,
+    layerId: number,
+    onMessage: MessageSink,
+  ): Promise<void> {
+    return applyTextFontFamily(this, this.requireTextEditServices(), workspace, family, layerId, onMessage);
+  }
+
+  /** A new text for the layer with one history entry (text-edits.ts). */
+  applyTextContent(workspace: TextWorkspace | null | undefined, layerId: number, text: string, onMessage: MessageSink): Promise<void> {
+    return applyTextContent(this, this.requireTextEditServices(), workspace, layerId, text, onMessage);
+  }
+
+  /** Adds the centred placeholder text layer "点此编辑" and selects it (text-edits.ts). */
+  insertTextLayer(workspace: TextWorkspace | null | undefined, onMessage: MessageSink): Promise<void> {
+    return insertTextLayer(this, this.requireTextEditServices(), workspace, onMessage);
   }
 
   /** Appends a new image layer on top of the document and selects it alone. */
@@ -1091,15 +1261,9 @@ export class EditorController {
       this.clearAlignmentGuides();
       return;
     }
-    const horizontalCandidates = [0, document.width / 2, document.width];
-    const verticalCandidates = [0, document.height / 2, document.height];
-    forEachLayer(document.children, (layer) => {
-      if (movingIds.has(layer.id) || this.isLayerHidden(layer)) return;
-      const box = boxBoundsOf(layer);
-      if (!box) return;
-      horizontalCandidates.push(box.left, box.left + (box.right - box.left) / 2, box.right);
-      verticalCandidates.push(box.top, box.top + (box.bottom - box.top) / 2, box.bottom);
-    });
+    const layers = collectGuideCandidates(document.children, movingIds, (layer) => this.isLayerHidden(layer), boxBoundsOf);
+    const horizontalCandidates = [0, document.width / 2, document.width, ...layers.xs];
+    const verticalCandidates = [0, document.height / 2, document.height, ...layers.ys];
     const threshold = guideThreshold(this.viewScale);
     const movingX = [bounds.left, bounds.left + (bounds.right - bounds.left) / 2, bounds.right];
     const movingY = [bounds.top, bounds.top + (bounds.bottom - bounds.top) / 2, bounds.bottom];
@@ -1435,8 +1599,9 @@ export class EditorController {
     let position: number | undefined;
     if (move.toEdge === 1) position = canRise ? siblings.length : undefined;
     else if (move.toEdge === -1) position = canSink ? 0 : undefined;
-    else if (step !== 0 && step < 1) position = canSink ? first - 1 : undefined;
-    else if (step >= 1) position = canRise ? first + 1 : undefined;
+    // One step passes over a whole neighbouring clipping run, never splitting it.
+    else if (step !== 0 && step < 1) position = oneStepRunPosition(siblings, first, last, -1);
+    else if (step >= 1) position = oneStepRunPosition(siblings, first, last, 1);
     if (position === undefined) return;
     const block = siblings.splice(first, last - first + 1);
     siblings.splice(clampNumber(position, 0, siblings.length), 0, ...block);

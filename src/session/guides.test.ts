@@ -48,8 +48,25 @@ describe('alignment guides', () => {
     expect(nudgeGuides(controller, 1).vertical).toEqual(expected);
   });
 
-  it('never takes lines from the moving layers, but from a group holding them', () => {
-    const group = groupLayer(10, [mover(100)], { left: 97, top: 200, right: 400, bottom: 450 });
+  // Each document puts one line 3 px left of the mover's left edge (x = 100) on a layer that
+  // is part of the selection or hidden with its group: none of them may give a guide, while a
+  // sibling inside the same group still does.
+  it.each([
+    ['the group holding the moving layer', () => [groupLayer(10, [mover(100)], { left: 97, top: 200, right: 400, bottom: 450 })], 1],
+    [
+      'every group above the moving layer',
+      () => [groupLayer(20, [groupLayer(10, [mover(100)], { left: 400, top: 0, right: 500, bottom: 90 })], { left: 97, top: 200, right: 400, bottom: 450 })],
+      1,
+    ],
+    ['the selected group itself', () => [groupLayer(10, [mover(100)], { left: 97, top: 200, right: 400, bottom: 450 })], 10],
+    ['a layer inside a hidden group', () => [mover(100), groupLayer(10, [imageLayer(2, 97, 600, 50, 50)], { hidden: true })], 1],
+  ])('takes no line from %s', (_name, layers, selected) => {
+    const { controller } = openController(layers());
+    expect(nudgeGuides(controller, selected).vertical).toEqual([]);
+  });
+
+  it('takes lines from the siblings of a moving layer inside its group', () => {
+    const group = groupLayer(10, [mover(100), imageLayer(2, 97, 600, 60, 50)], { left: 0, top: 0, right: 1000, bottom: 1000 });
     const { controller } = openController([group]);
     expect(nudgeGuides(controller, 1).vertical).toEqual([97]);
   });

@@ -42,3 +42,57 @@ export function mergeNearLines(sorted: readonly number[], distance: number): num
   }
   return kept;
 }
+
+/** The candidate lines of the layers the moving selection can line up with. */
+export interface GuideCandidates {
+  /** Left edges, centres and right edges (x positions). */
+  readonly xs: number[];
+  /** Top edges, centres and bottom edges (y positions). */
+  readonly ys: number[];
+}
+
+interface CandidateLayer {
+  readonly id: number;
+  readonly children?: readonly CandidateLayer[];
+}
+
+/**
+ * The lines of every layer the selection is not part of: a layer that moves, a group that
+ * holds a moving layer (the selected group itself and every group above the selection) and
+ * everything under a hidden layer give none, since they would only point at where the
+ * selection itself was. The siblings of moving layers inside such groups still count.
+ */
+export function collectGuideCandidates<L extends CandidateLayer>(
+  layers: readonly L[],
+  movingIds: ReadonlySet<number>,
+  isHidden: (layer: L) => boolean,
+  boxOf: (layer: L) => { left: number; top: number; right: number; bottom: number } | undefined,
+): GuideCandidates {
+  const holders = new Set<number>();
+  const markHolders = (list: readonly L[], path: number[]): void => {
+    for (const layer of list) {
+      if (movingIds.has(layer.id)) for (const id of path) holders.add(id);
+      const children = layer.children as readonly L[] | undefined;
+      if (children && children.length > 0) markHolders(children, [...path, layer.id]);
+    }
+  };
+  markHolders(layers, []);
+  const xs: number[] = [];
+  const ys: number[] = [];
+  const visit = (list: readonly L[]): void => {
+    for (const layer of list) {
+      if (isHidden(layer)) continue;
+      if (!movingIds.has(layer.id) && !holders.has(layer.id)) {
+        const box = boxOf(layer);
+        if (box) {
+          xs.push(box.left, box.left + (box.right - box.left) / 2, box.right);
+          ys.push(box.top, box.top + (box.bottom - box.top) / 2, box.bottom);
+        }
+      }
+      const children = layer.children as readonly L[] | undefined;
+      if (children && children.length > 0) visit(children);
+    }
+  };
+  visit(layers);
+  return { xs, ys };
+}

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { findLayerById, PsdLayer } from '../model';
+import { findLayerById, PsdLayer, TextData, type RuntimeImage } from '../model';
 import { EditorController } from './controller';
 import { MAX_UNDO_SNAPSHOTS, UndoSnapshot } from './history';
 import { countNotifications, fakeImage, groupLayer, imageLayer, makeDocument, openController } from './test-fixtures';
@@ -259,5 +259,106 @@ describe('observation', () => {
     controller.addListener(() => second++);
     expect(() => controller.openDocument(makeDocument([]))).toThrow('broken listener');
     expect(second).toBe(1);
+  });
+});
+
+describe('decoded images across the history', () => {
+  /** A picture that counts its releases. */
+  const picture = () => {
+    const image = { width: 10, height: 10, released: 0, release: () => void image.released++ };
+    return image;
+  };
+  /** An image layer whose bitmap has not loaded yet. */
+  const unloaded = (id: number) => imageLayer(id, 0, 0, 10, 10, { decodedImage: undefined, templateImageUrl: undefined });
+
+  it('completes every snapshot taken before the bitmaps loaded, so undo to the opened state keeps the pictures', () => {
+    const { controller } = openController([unloaded(1), unloaded(2)]);
+    const first = picture();
+    // The first layer loads, then the user copies it and deletes the second one, still loading.
+    controller.document!.children[0]!.decodedImage = first;
+    controller.selectLayer(findLayerById(controller.document!.children, 1));
+    controller.duplicateSelection();
+    controller.deleteLayer(findLayerById(controller.document!.children, 2)!);
+    const second = picture();
+    const loaded = new Map<string, RuntimeImage>([
+      ['/img/1.png', first],
+      ['/img/2.png', second],
+    ]);
+    expect(controller.fillMissingImages((path) => loaded.get(path))).toBe(true);
+    expect(controller.undoStack.at(-1)!.equals(controller.captureSnapshot())).toBe(true);
+    controller.undo();
+    controller.undo();
+    const opened = controller.document!.children;
+    expect(opened.map((layer) => [layer.decodedImage, layer.templateImage, layer.templateImageUrl])).toEqual([
+      [first, first, '/img/1.png'],
+      [second, second, '/img/2.png'],
+    ]);
+    // The copy made while loading holds the picture of its path too.
+    controller.redo();
+    expect(controller.document!.children.map((layer) => layer.decodedImage)).toEqual([first, first, second]);
+  });
+
+  it('gives the first rasterising of a text layer to the snapshots that still wait for it', () => {
+    const text = new PsdLayer({ id: 3, name: 'title', left: 0, top: 0, right: 50, bottom: 20, text: new TextData({ text: '夏日' }) });
+    const { controller } = openController([imageLayer(1, 0, 0, 10, 10), text]);
+    controller.setLayerOpacity(1, 0.5);
+    const raster = picture();
+    controller.applyTextLayerEdit({
+      layerId: 3,
+      text: '夏日',
+      width: 60,
+      height: 24,
+      fillImagePath: '/draft/img/text_fill.png',
+      fillImage: raster,
+      recordHistory: false,
+    });
+    expect(controller.undoStack).toHaveLength(2);
+    controller.undo();
+    const opened = findLayerById(controller.document!.children, 3)!;
+    expect([opened.decodedImage, opened.imageUrl, opened.overrideWidth]).toEqual([raster, '/draft/img/text_fill.png', 60]);
+  });
+
+  it('releases a picture when the last snapshot holding it leaves the history, and nothing that is still held', () => {
+    const kept = picture();
+    const { controller } = openController([imageLayer(1, 0, 0, 10, 10, { decodedImage: kept })]);
+    const replaced = [picture(), picture(), picture()];
+    replaced.forEach((image, i) => controller.replaceLayerImage(image, `/r${i}.png`, 1));
+    // Two undos put two pictures on the redo stack; a new edit drops them.
+    controller.undo();
+    controller.undo();
+    controller.setLayerOpacity(1, 0.5);
+    expect(replaced.map((image) => image.released)).toEqual([0, 1, 1]);
+    // The opened state's picture goes once 60 newer snapshots push it out.
+    for (let i = 1; i <= MAX_UNDO_SNAPSHOTS; i++) controller.setLayerOpacity(1, 0.5 + i / 1000);
+    expect([kept.released, replaced[0]!.released]).toEqual([1, 0]);
+    expect(controller.document!.children[0]!.decodedImage).toBe(replaced[0]);
+  });
+
+  it('releases a canvas background that no snapshot holds any more, and the old session on a new document', () => {
+    const { controller } = openController([imageLayer(1, 0, 0, 10, 10)]);
+    const background = picture();
+    controller.setCanvasBackground({ a: 1, r: 0, g: 0, b: 0 }, background, '/bg.png');
+    controller.setCanvasBackground({ a: 1, r: 1, g: 1, b: 1 }, null, null);
+    controller.undo();
+    controller.undo();
+    controller.setLayerOpacity(1, 0.5);
+    expect(background.released).toBe(1);
+    const layerPicture = picture();
+    controller.replaceLayerImage(layerPicture, '/x.png', 1);
+    const reopened = picture();
+    controller.openDocument(makeDocument([imageLayer(2, 0, 0, 10, 10, { decodedImage: reopened })]));
+    expect([layerPicture.released, reopened.released]).toEqual([1, 0]);
+  });
+
+  it('hands the pictures to the page instead when it takes them', () => {
+    const { controller } = openController([imageLayer(1, 0, 0, 10, 10)]);
+    const handed: RuntimeImage[] = [];
+    controller.imageReleaser = (images) => handed.push(...images);
+    const old = controller.document!.children[0]!.decodedImage!;
+    controller.replaceLayerImage(picture(), '/x.png', 1);
+    controller.undo();
+    controller.setLayerOpacity(1, 0.3);
+    expect(handed).toHaveLength(1);
+    expect(handed[0]).not.toBe(old);
   });
 });

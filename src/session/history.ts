@@ -1,7 +1,13 @@
 // One history entry of the editing session. A snapshot holds its own copy of the document
 // (sharing the immutable text, effects and mask records and the decoded images with the
-// live tree), copies of the id sets and the canvas background; it is never changed.
-import type { PsdDocument, RuntimeImage } from '../model';
+// live tree), copies of the id sets and the canvas background. Its values never change; the
+// one thing added later is a decoded image for a path it already names, when that image
+// finishes loading after the snapshot was taken (see `fillMissingLayerImages`).
+//
+// Decoded images have no owner of their own: the session holds an image while the live
+// tree, a snapshot or the canvas background refers to it, and frees it when the last of
+// them lets go (`EditorController.releaseImagesNotHeld`).
+import type { PsdDocument, PsdLayer, RuntimeImage } from '../model';
 
 /** The most snapshots the undo history keeps; the oldest goes first. */
 export const MAX_UNDO_SNAPSHOTS = 60;
@@ -71,4 +77,66 @@ export class UndoSnapshot implements UndoSnapshotFields {
       this.canvasBgImage === other.canvasBgImage
     );
   }
+}
+
+/** Calls `visit` for every layer of the lists, parents before their children, without recursion. */
+function forEachLayerDeep(layers: readonly PsdLayer[], visit: (layer: PsdLayer) => void): void {
+  const stack: PsdLayer[] = [];
+  for (let i = layers.length - 1; i >= 0; i--) stack.push(layers[i]!);
+  while (stack.length > 0) {
+    const layer = stack.pop()!;
+    visit(layer);
+    const children = layer.children;
+    if (children) for (let i = children.length - 1; i >= 0; i--) stack.push(children[i]!);
+  }
+}
+
+/** Adds every decoded image of the layers (and their children) to `into`. */
+export function collectLayerImages(layers: readonly PsdLayer[], into: Set<RuntimeImage>): void {
+  forEachLayerDeep(layers, (layer) => {
+    if (layer.decodedImage) into.add(layer.decodedImage);
+    if (layer.templateImage) into.add(layer.templateImage);
+    if (layer.textStrokeImage) into.add(layer.textStrokeImage);
+    if (layer.maskImage) into.add(layer.maskImage);
+  });
+}
+
+/** Adds the images a snapshot holds (its layers' and its canvas background) to `into`. */
+export function collectSnapshotImages(snapshot: UndoSnapshotFields, into: Set<RuntimeImage>): void {
+  if (snapshot.document) collectLayerImages(snapshot.document.children, into);
+  if (snapshot.canvasBgImage) into.add(snapshot.canvasBgImage);
+}
+
+/** A path counts when it is present and not the empty text. */
+function counts(path: string | undefined): path is string {
+  return path !== undefined && path !== '';
+}
+
+/**
+ * Completes layers taken before their bitmaps had loaded: a layer without a template path takes
+ * its engine bitmap's path (as the loader does), and every image field that is empty while its
+ * path counts takes the image `imageFor` gives for that path. True when any layer changed.
+ */
+export function fillMissingLayerImages(
+  layers: readonly PsdLayer[],
+  imageFor: (path: string) => RuntimeImage | undefined,
+): boolean {
+  let changed = false;
+  forEachLayerDeep(layers, (layer) => {
+    if (layer.templateImageUrl === undefined && layer.psdImageUrl !== undefined) {
+      layer.templateImageUrl = layer.psdImageUrl;
+      changed = true;
+    }
+    const take = (path: string | undefined): RuntimeImage | undefined => {
+      if (!counts(path)) return undefined;
+      const image = imageFor(path);
+      if (image) changed = true;
+      return image;
+    };
+    if (!layer.decodedImage) layer.decodedImage = take(layer.imageUrl);
+    if (!layer.templateImage) layer.templateImage = take(layer.templateImageUrl);
+    if (!layer.textStrokeImage) layer.textStrokeImage = take(layer.textStrokeImageUrl);
+    if (!layer.maskImage && layer.mask) layer.maskImage = take(layer.mask.imageUrl);
+  });
+  return changed;
 }

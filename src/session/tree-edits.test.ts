@@ -21,8 +21,13 @@ describe('layer order commands', () => {
   it.each([
     ['[A, B*, C], A up', [2], 3, 1, 'up', [3, 1, 2]],
     ['[A, B, C*], C down', [3], 3, 3, 'down', [2, 3, 1]],
-    ['[A, B*, C, D*], C down', [2, 4], 4, 3, 'down', [1, 3, 4, 2]],
-    ['[A, B*, C, D*], A up', [2, 4], 4, 1, 'up', [3, 1, 2, 4]],
+    // One step passes over a whole neighbouring run: C+D goes below A+B, not between them.
+    ['[A, B*, C, D*], C down', [2, 4], 4, 3, 'down', [3, 4, 1, 2]],
+    ['[A, B*, C, D*], A up', [2, 4], 4, 1, 'up', [3, 4, 1, 2]],
+    ['[A, B, C*], A up over the run B+C', [3], 3, 1, 'up', [2, 3, 1]],
+    ['[A, B*, C], C down onto the run A+B', [2], 3, 3, 'down', [3, 1, 2]],
+    ['[A, B, C*, D*, E], B+C+D up past the plain E', [3, 4], 5, 2, 'up', [1, 5, 2, 3, 4]],
+    ['[A, B, C*, D, E*], D down past B+C', [3, 5], 5, 4, 'down', [1, 4, 5, 2, 3]],
     ['[A, B, C], A to top', [], 3, 1, 'top', [2, 3, 1]],
     ['[A, B, C*], C to bottom', [3], 3, 3, 'bottom', [2, 3, 1]],
   ])('%s', (_name, clipped, count, selected, command, expected) => {

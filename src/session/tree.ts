@@ -75,3 +75,20 @@ export function smallestLayerId(layers: readonly PsdLayer[]): number | undefined
   });
   return smallest;
 }
+
+/**
+ * Where a block of siblings (positions `first`..`last`, a clipping base with the layers clipped
+ * to it) goes for a one-step move, as a position in the list with the block taken out; none
+ * when it is already at that end. The step passes over the whole neighbouring clipping run, so
+ * the block never lands between a base and the layers clipped to it: up, it goes above the top
+ * of the run that starts just above it; down, below the base of the run that ends just under it.
+ */
+export function oneStepRunPosition(siblings: readonly PsdLayer[], first: number, last: number, direction: 1 | -1): number | undefined {
+  if (direction === 1) {
+    if (last >= siblings.length - 1) return undefined;
+    const aboveEnd = clippedRunEnd(siblings, last + 1);
+    return aboveEnd - (last - first);
+  }
+  if (first < 1) return undefined;
+  return clippingBaseIndex(siblings, first - 1);
+}

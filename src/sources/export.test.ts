@@ -5,7 +5,8 @@ import { loadCanvasKit } from '../platform/canvaskit';
 import { decodeImage, readRgba } from '../platform/images';
 import { ManualClock, setClock } from '../platform/clock';
 import { PlatformError } from '../platform/channel-types';
-import { exportDocument, type ExportPage, type GallerySaver } from './export';
+import { exportDocument, type ExportPage, type GallerySaver, renderExportPng, renderExportPngSliced } from './export';
+import { buildHeavyDocument } from '../render/test-support';
 import {
   effectiveExportScale,
   exportFileName,
@@ -207,5 +208,40 @@ describe('exportDocument', () => {
     }
     expect(nonWhite[0]).toBe(0);
     expect(nonWhite[1]).toBeGreaterThan(1000);
+  });
+});
+
+describe('export in slices', () => {
+  it.each([
+    ['an opaque poster at 1x', 0xffffffff, 1],
+    ['an opaque poster at 2x', 0xffffffff, 2],
+    ['a poster on a translucent canvas colour at 1x', 0x40ffffff, 1],
+  ])('gives the pixels of one whole render for %s, one task a slice', async (_name, canvasColor, scale) => {
+    const heavy = buildHeavyDocument();
+    try {
+      const source = { ...page(heavy.document).controller, canvasBgColorArgb: canvasColor };
+      const whole = decodeImage(renderExportPng(source, scale, null)!)!;
+      const slices: number[] = [];
+      const sliced = decodeImage((await renderExportPngSliced(source, scale, null, (done) => slices.push(done)))!)!;
+      try {
+        expect([sliced.width, sliced.height]).toEqual([whole.width, whole.height]);
+        expect(slices.length).toBeGreaterThan(4);
+        const a = readRgba(whole.image);
+        const b = readRgba(sliced.image);
+        let max = 0;
+        for (let i = 0; i < a.length; i += 4) {
+          // Colour channels of nearly transparent pixels carry no weight.
+          const weight = Math.min(a[i + 3]!, b[i + 3]!) / 255;
+          max = Math.max(max, Math.abs(a[i + 3]! - b[i + 3]!));
+          for (let c = 0; c < 3; c++) max = Math.max(max, Math.abs(a[i + c]! - b[i + c]!) * weight);
+        }
+        expect(max).toBeLessThanOrEqual(2);
+      } finally {
+        whole.release();
+        sliced.release();
+      }
+    } finally {
+      heavy.release();
+    }
   });
 });

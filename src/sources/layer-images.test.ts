@@ -5,7 +5,15 @@ import { encodeBase64 } from '../platform/base64';
 import { loadCanvasKit } from '../platform/canvaskit';
 import { encodePng, imageFromRgba } from '../platform/images';
 import { initMd5, md5Hex } from '../platform/md5';
-import { loadImageFile, loadLayerImages, loadLayerImagesProgressively, saveEngineImage, type ImageFileLoader } from './layer-images';
+import {
+  ImageBudgetError,
+  SharedImageFiles,
+  loadImageFile,
+  loadLayerImages,
+  loadLayerImagesProgressively,
+  saveEngineImage,
+  type ImageFileLoader,
+} from './layer-images';
 import { TemplateEngineController } from './engine/template-engine-controller';
 import { CallbackRecorder, RecordingFileSystem, tempFileSystem, type TempFileSystem } from './engine/test-kit';
 
@@ -257,5 +265,104 @@ describe('loadLayerImagesProgressively', () => {
         fakeLoader(),
       ),
     ).rejects.toThrow('page gone');
+  });
+});
+
+describe('walking long sibling lists', () => {
+  it('reads each sibling a fixed number of times, however long the list', async () => {
+    const count = 3000;
+    let reads = 0;
+    const siblings = new Proxy(
+      Array.from({ length: count }, (_, i) => new PsdLayer({ id: i + 1 })),
+      {
+        get(target, key, receiver) {
+          if (typeof key === 'string' && /^\d+$/.test(key)) reads++;
+          return Reflect.get(target, key, receiver);
+        },
+      },
+    );
+    const document = new PsdDocument({ children: [] });
+    document.children = siblings;
+    await loadLayerImages(document, fakeLoader());
+    await loadLayerImagesProgressively(document, () => {}, fakeLoader());
+    // Both walks together: a copy, one check per layer and one comparison at the end each.
+    expect(reads).toBeLessThanOrEqual(8 * count);
+  });
+});
+
+/** A stand-in picture that records its release. */
+class CountedImage implements RuntimeImage {
+  released = 0;
+  constructor(
+    readonly path: string,
+    readonly width = 10,
+    readonly height = 10,
+  ) {}
+  release(): void {
+    this.released++;
+  }
+}
+
+function countingDecoder(): ImageFileLoader & { decodes: string[]; made: CountedImage[] } {
+  const decodes: string[] = [];
+  const made: CountedImage[] = [];
+  const load = async (path: string) => {
+    decodes.push(path);
+    if (path.startsWith('/missing')) return undefined;
+    const image = new CountedImage(path);
+    made.push(image);
+    return image;
+  };
+  return Object.assign(load, { decodes, made });
+}
+
+describe('SharedImageFiles', () => {
+  const samePicture = (n: number) =>
+    new PsdDocument({
+      children: Array.from({ length: n }, (_, i) => new PsdLayer({ id: i + 1, imageUrl: '/poster.png', psdImageUrl: '/poster.png' })),
+    });
+
+  it.each([
+    ['at once', (document: PsdDocument, load: ImageFileLoader) => loadLayerImages(document, load)],
+    ['progressively', (document: PsdDocument, load: ImageFileLoader) => loadLayerImagesProgressively(document, () => {}, load)],
+  ])('decodes a picture that 300 layers name once and shares it (%s)', async (_name, run) => {
+    const decoder = countingDecoder();
+    const images = new SharedImageFiles(decoder);
+    const document = samePicture(300);
+    await run(document, images.load);
+    expect(decoder.decodes).toEqual(['/poster.png']);
+    const shared = decoder.made[0]!;
+    expect(document.children.every((layer) => layer.decodedImage === shared && layer.templateImage === shared)).toBe(true);
+    expect(images.decodedBytes).toBe(400);
+  });
+
+  it('fails the load with a clear message past its budget, keeping nothing it could not hold', async () => {
+    const decoder = countingDecoder();
+    const images = new SharedImageFiles(decoder, 1000);
+    const document = new PsdDocument({
+      children: ['/1.png', '/2.png', '/3.png'].map((path, i) => new PsdLayer({ id: i + 1, imageUrl: path })),
+    });
+    const failure = loadLayerImages(document, images.load);
+    await expect(failure).rejects.toBeInstanceOf(ImageBudgetError);
+    await expect(failure).rejects.toThrow('图片过大：解码后至少需要 1 MB，超过 0 MB 的上限');
+    expect(decoder.made.map((image) => image.released)).toEqual([0, 0, 1]);
+    expect(images.decodedBytes).toBe(800);
+  });
+
+  it('forgets a released picture, so the next load decodes it again; after close it loads nothing', async () => {
+    const decoder = countingDecoder();
+    const images = new SharedImageFiles(decoder);
+    const first = (await images.load('/a.png')) as CountedImage;
+    expect(await images.load('/a.png')).toBe(first);
+    expect(images.imageFor('/a.png')).toBe(first);
+    expect(await images.load('/missing.png')).toBeUndefined();
+    images.release([first]);
+    expect([first.released, images.decodedBytes, images.imageFor('/a.png')]).toEqual([1, 0, undefined]);
+    const second = (await images.load('/a.png')) as CountedImage;
+    expect(second).not.toBe(first);
+    expect(decoder.decodes).toEqual(['/a.png', '/missing.png', '/a.png']);
+    images.close();
+    expect(second.released).toBe(1);
+    expect(await images.load('/b.png')).toBeUndefined();
   });
 });

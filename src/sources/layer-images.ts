@@ -56,19 +56,29 @@ function counts(path: string | undefined): path is string {
   return path !== undefined && path !== '';
 }
 
+/** The walk of a layer list stopped because layers were added, removed or swapped meanwhile. */
+export class LayerListChangedError extends Error {
+  constructor() {
+    super('The layer list changed while its images were loading');
+    this.name = 'LayerListChangedError';
+  }
+}
+
 /**
  * Visits a layer list in order, waiting for each visit. A list that gains or loses a layer, or
  * whose layers are swapped, between two visits stops the walk with an error: the loads would
- * otherwise skip layers or fill the wrong ones.
+ * otherwise skip layers or fill the wrong ones. Before each visit it checks the length and the
+ * layer at the visited place, and compares the whole list once at the end, so the walk stays
+ * linear in the number of siblings.
  */
 async function visitList(list: PsdLayer[], visit: (layer: PsdLayer) => Promise<void>): Promise<void> {
   const layers = [...list];
-  const changed = () => list.length !== layers.length || layers.some((layer, i) => list[i] !== layer);
-  for (const layer of layers) {
-    if (changed()) throw new Error('The layer list changed while its images were loading');
+  for (let i = 0; i < layers.length; i++) {
+    const layer = layers[i]!;
+    if (list.length !== layers.length || list[i] !== layer) throw new LayerListChangedError();
     await visit(layer);
   }
-  if (changed()) throw new Error('The layer list changed while its images were loading');
+  if (list.length !== layers.length || layers.some((layer, i) => list[i] !== layer)) throw new LayerListChangedError();
 }
 
 /**
@@ -138,4 +148,117 @@ export async function loadLayerImagesProgressively(
   };
   await visitList(document.children, visit);
   if (counter > 0) await progressCallback();
+}
+
+/** The decoded pixels of a document's pictures may take at most this many bytes (RGBA, 4 per pixel). */
+export const LAYER_IMAGE_BUDGET_BYTES = 1024 * 1024 * 1024;
+
+const MIB = 1024 * 1024;
+
+/** The pictures of a document would take more memory than the budget allows. */
+export class ImageBudgetError extends Error {
+  constructor(
+    readonly neededBytes: number,
+    readonly budgetBytes: number,
+  ) {
+    super(`图片过大：解码后至少需要 ${Math.ceil(neededBytes / MIB)} MB，超过 ${Math.floor(budgetBytes / MIB)} MB 的上限`);
+    this.name = 'ImageBudgetError';
+  }
+}
+
+/**
+ * The decoded pictures of one editor page, shared by path: every path is decoded once, and
+ * every layer (in the live tree and in every history snapshot) that names it holds the same
+ * image. An image leaves the cache when it is released through `release` (the editing session
+ * does that when nothing holds it any more), so a later load decodes it afresh. The bytes of
+ * the held images are kept within a budget: a load beyond it fails with `ImageBudgetError`
+ * instead of leaving layers without their pictures.
+ */
+export class SharedImageFiles {
+  private readonly pending = new Map<string, Promise<RuntimeImage | undefined>>();
+  private readonly byPath = new Map<string, RuntimeImage>();
+  private readonly entries = new Map<RuntimeImage, { path: string; bytes: number }>();
+  private bytes = 0;
+  private closed = false;
+
+  constructor(
+    private readonly decodeFile: ImageFileLoader,
+    readonly budgetBytes: number = LAYER_IMAGE_BUDGET_BYTES,
+  ) {}
+
+  /** Bytes of the decoded pixels the cache holds. */
+  get decodedBytes(): number {
+    return this.bytes;
+  }
+
+  /** The image of a path, decoded once; none for a file that is missing or no image, and after `close`. */
+  readonly load: ImageFileLoader = (path) => {
+    if (this.closed) return Promise.resolve(undefined);
+    const known = this.pending.get(path);
+    if (known) return known;
+    const task = this.decode(path);
+    this.pending.set(path, task);
+    // A failed or empty load is tried again next time.
+    task.then(
+      (image) => {
+        if (!image && this.pending.get(path) === task) this.pending.delete(path);
+      },
+      () => {
+        if (this.pending.get(path) === task) this.pending.delete(path);
+      },
+    );
+    return task;
+  };
+
+  /** The image of a path that has finished decoding, or none. */
+  readonly imageFor = (path: string): RuntimeImage | undefined => this.byPath.get(path);
+
+  private async decode(path: string): Promise<RuntimeImage | undefined> {
+    const image = await this.decodeFile(path);
+    if (!image) return undefined;
+    if (this.closed) {
+      releaseQuietly(image);
+      return undefined;
+    }
+    const bytes = image.width * image.height * 4;
+    if (this.bytes + bytes > this.budgetBytes) {
+      releaseQuietly(image);
+      throw new ImageBudgetError(this.bytes + bytes, this.budgetBytes);
+    }
+    this.bytes += bytes;
+    this.byPath.set(path, image);
+    this.entries.set(image, { path, bytes });
+    return image;
+  }
+
+  /** Releases the images (ones the cache did not make too) and forgets the paths of its own. */
+  release(images: Iterable<RuntimeImage>): void {
+    for (const image of images) {
+      const entry = this.entries.get(image);
+      if (entry) {
+        this.entries.delete(image);
+        this.bytes -= entry.bytes;
+        if (this.byPath.get(entry.path) === image) {
+          this.byPath.delete(entry.path);
+          this.pending.delete(entry.path);
+        }
+      }
+      releaseQuietly(image);
+    }
+  }
+
+  /** Releases every image the cache holds; loads from now on give none. */
+  close(): void {
+    this.closed = true;
+    this.release([...this.entries.keys()]);
+    this.pending.clear();
+  }
+}
+
+function releaseQuietly(image: RuntimeImage): void {
+  try {
+    image.release();
+  } catch {
+    // Releasing is clean-up; nothing else depends on it.
+  }
 }

@@ -65,6 +65,8 @@ describe('export', () => {
 
     await exportWith(frame, async (sheet) => {
       expect(await sheet.locator('[data-export-size]').textContent()).toBe('1080 × 1920 px');
+      // A chip has a card's corners.
+      expect(await sheet.locator('[data-testid="export-chip-1.5x"]').evaluate((e) => getComputedStyle(e).borderRadius)).toBe('18px');
       await sheet.locator('[data-testid="export-chip-1.5x"]').click();
       expect(await sheet.locator('[data-export-size]').textContent()).toBe('1620 × 2880 px');
       // Watermark removal starts on.

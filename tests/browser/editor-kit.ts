@@ -231,3 +231,30 @@ export function saveScreenshot(name: string, png: Buffer): void {
 export function moduleShot(page: Page): Promise<Buffer> {
   return page.locator('iframe#module').screenshot();
 }
+
+/**
+ * Places a picture drawn by the development host in the module's private file system and
+ * gives its path (script "pickImageFromGallery" to answer it). A red marker fills its top-left
+ * 12 %; the rest is a landscape of other colours.
+ */
+export async function placeGalleryPicture(
+  page: Page,
+  options: { width?: number; height?: number; format?: 'png' | 'jpg'; path?: string } = {},
+): Promise<string> {
+  return page.evaluate(
+    (o) => (window as unknown as { devhostGallery: { placePicture(o: unknown): Promise<string> } }).devhostGallery.placePicture(o),
+    options,
+  );
+}
+
+/** Writes `bytes` at `path` of the module's private file system (a file the host could answer). */
+export async function placeModuleFile(page: Page, path: string, bytes: Uint8Array): Promise<void> {
+  await page.evaluate(
+    ([p, b]) =>
+      (window as unknown as { devhostGallery: { placeFile(p: string, b: Uint8Array): Promise<string> } }).devhostGallery.placeFile(
+        p as string,
+        new Uint8Array(b as number[]),
+      ),
+    [path, Array.from(bytes)] as const,
+  );
+}

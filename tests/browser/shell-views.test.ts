@@ -51,6 +51,10 @@ describe('BusyView', () => {
     // The label fits the 42-wide box inside the ring.
     const text = await page.locator('[data-ring-label]').evaluate((e) => e.getBoundingClientRect().width);
     expect(text).toBeLessThanOrEqual(42.01);
+    // "下载中" sits 2 px under the percentage: the fit boxes add no line height of their own.
+    const percent = await box(page, '[data-ring-label]');
+    const caption = await box(page, '[data-ring-caption]');
+    expect(caption.y - (percent.y + percent.height)).toBeCloseTo(2, 0);
     expect(await page.locator('[data-busy-message]').innerText()).toBe('正在下载');
     await page.close();
   });

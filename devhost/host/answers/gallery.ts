@@ -1,7 +1,9 @@
-// "saveImageToGallery": keeps the exported image in the development host's gallery.
+// The gallery: "saveImageToGallery" keeps the exported image in the development host's
+// gallery; "pickImageFromGallery" answers the path of a photo the host draws and places in the
+// module's private file system (script the method to answer another path, none or a failure).
 import { PlatformError, type ChannelValue } from '../../../src/platform/channel-types';
 import type { AnswerTable } from '../answers';
-import { gallery } from '../gallery';
+import { gallery, placePicture } from '../gallery';
 
 function readRequest(args: ChannelValue) {
   const map = args && typeof args === 'object' && !Array.isArray(args) && !(args instanceof Uint8Array) ? args : null;
@@ -18,6 +20,15 @@ function readRequest(args: ChannelValue) {
 }
 
 export const answers: AnswerTable = {
+  pickImageFromGallery: async (_args, context) => {
+    try {
+      const path = await placePicture();
+      context.note(`gallery pick: ${path}`);
+      return path;
+    } catch (error) {
+      throw new PlatformError('pick_failed', error instanceof Error ? error.message : String(error));
+    }
+  },
   saveImageToGallery: async (args, context) => {
     const request = readRequest(args);
     try {

@@ -74,7 +74,9 @@ class LiveTextPass {
   }
 
   /** The glyphs in white, coloured by a gradient shader, composited with an alpha and a blend mode. */
-  gradientPass(opacity: number, blendName: string, shader: Shader): void {
+  /** A gradient whose shader could not be made (null) is left out. */
+  gradientPass(opacity: number, blendName: string, shader: Shader | null): void {
+    if (!shader) return;
     const { ck, scope, canvas, text } = this;
     saveLayer(canvas, layerPaint(ck, scope, opacity, blendModeFromPsdName(blendName)), text.bounds);
     try {

@@ -8,7 +8,7 @@ import { ManualClock, setClock } from '../../platform/clock';
 import type { FileSystem } from '../../platform/fs-types';
 import { md5HexOfText } from '../../platform/md5';
 import { encodeUtf8 } from '../../platform/utf8';
-import { decryptDraftBytes, encryptDraftBytes, restoreFromBackup, writeEncryptedBackup } from './backup';
+import { decryptDraftBytes, encryptDraftBytes, MAX_MANIFEST_ENTRIES, restoreFromBackup, writeEncryptedBackup } from './backup';
 import type { DraftCipher } from './environment';
 import { persistWorkspace, readDraftSnapshot, writeDraft, type DraftStateValues } from './draft-file';
 import {
@@ -276,6 +276,57 @@ describe('restoring a backup', () => {
     expect(restored.filter((p) => !p.endsWith('/'))).toHaveLength(manifest.files.length - 1);
     const snapshot = await readDraftSnapshot(again);
     expect(snapshot!.document.children[0]!.name).toBe('A');
+  });
+
+  describe('a manifest with repeated and superfluous entries', () => {
+    type Entry = { path: string; blob: string };
+    /** Saves draft "A" with an inserted picture and gives its manifest entries and one picture's entry. */
+    async function savedManifest() {
+      const session = await open();
+      await save(session, await draftValues(session, 'A', new Uint8Array([7, 7, 7])));
+      const workspace = session.requireWorkspace();
+      const good = JSON.parse(new TextDecoder().decode(decryptLikeHost(await temp.fs.readBytes(workspace.manifestFile))!));
+      const files = good.files as Array<{ path: string; blob: string }>;
+      const picture = files.find((f) => f.path !== 'draft.json')!;
+      return { workspace, files, picture };
+    }
+
+    it.each([
+      ['a second "draft.json" entry pointing at a picture blob, after the real one', (files: Entry[], picture: Entry) => [...files, { path: 'draft.json', blob: picture.blob }]],
+      ['the same picture listed again under another blob', (files: Entry[], picture: Entry) => [...files, { path: picture.path, blob: files[0]!.blob }]],
+    ])('the first entry for a path wins: %s', async (_name, mutate) => {
+      const { workspace, files, picture } = await savedManifest();
+      const expected = await savedDraft();
+      expect(expected).toMatch(/^A [0-9a-f]/);
+      await writeManifest(workspace, encryptLikeHost(encodeUtf8(JSON.stringify({ version: 1, files: mutate(files, picture) }))));
+      expect(await savedDraft()).toBe(expected);
+    });
+
+    it('restores only the draft file and what it names, in bounded time', async () => {
+      const { workspace, files, picture } = await savedManifest();
+      const extra = Array.from({ length: 2000 }, (_, i) => ({ path: `img/extra_${i}.png`, blob: picture.blob }));
+      await writeManifest(workspace, encryptLikeHost(encodeUtf8(JSON.stringify({ version: 1, files: [...extra, ...files] }))));
+      cipher.decryptCalls = 0;
+      const started = performance.now();
+      const again = await open();
+      expect(performance.now() - started).toBeLessThan(3000);
+      expect(again.isPersistent()).toBe(true);
+      // The manifest, the draft file and each of its pictures once.
+      expect(cipher.decryptCalls).toBe(1 + files.length);
+      const restored = Object.keys(await folderContents(temp.fs, again.requireWorkspace().workingDirectory)).filter((p) => !p.endsWith('/'));
+      expect(restored.sort()).toEqual(files.map((f) => f.path).sort());
+      expect((await readDraftSnapshot(again))!.document.children[0]!.name).toBe('A');
+    });
+
+    it('refuses a manifest with more entries than a backup writes, before touching anything', async () => {
+      const { workspace, files } = await savedManifest();
+      const extra = Array.from({ length: MAX_MANIFEST_ENTRIES }, (_, i) => ({ path: `img/extra_${i}.png`, blob: files[0]!.blob }));
+      await writeManifest(workspace, encryptLikeHost(encodeUtf8(JSON.stringify({ version: 1, files: [...files, ...extra] }))));
+      const before = await folderContents(temp.fs, persistentDir());
+      const again = await open();
+      expect(again.isPersistent()).toBe(false);
+      expect(await folderContents(temp.fs, persistentDir())).toEqual(before);
+    });
   });
 
   it('gives false for a backup without a draft file, and for a workspace without persistent folder', async () => {

@@ -150,10 +150,79 @@ function readEntry(value: unknown): ManifestEntry | null {
 }
 
 /**
+ * The most entries a manifest may list. A backup lists the draft file and the pictures it
+ * names, far fewer than this; a manifest with more was not written by a backup and is refused.
+ */
+export const MAX_MANIFEST_ENTRIES = 10_000;
+
+/**
+ * The usable entries of a manifest by path, in manifest order: entries that cannot be read are
+ * left out, and for a path listed twice the first entry wins (a later one cannot replace a file
+ * already restored). None for a manifest with more than `MAX_MANIFEST_ENTRIES` entries.
+ */
+export function manifestEntries(files: readonly unknown[]): Map<string, ManifestEntry> | null {
+  if (files.length > MAX_MANIFEST_ENTRIES) return null;
+  const entries = new Map<string, ManifestEntry>();
+  for (const value of files) {
+    const entry = readEntry(value);
+    if (entry && !entries.has(entry.path)) entries.set(entry.path, entry);
+  }
+  return entries;
+}
+
+/**
+ * The manifest paths that the draft file's texts name: a text equal to a path, or ending with
+ * "/" and the path (an absolute path into the working folder the draft was saved from). The
+ * texts are walked without recursion, and only the tails of a text no longer than the longest
+ * path are looked up.
+ */
+export function pathsNamedByDraft(draft: unknown, paths: ReadonlySet<string>): Set<string> {
+  const named = new Set<string>();
+  let longest = 0;
+  for (const path of paths) longest = Math.max(longest, path.length);
+  const pending: unknown[] = [draft];
+  while (pending.length > 0 && named.size < paths.size) {
+    const value = pending.pop();
+    if (typeof value === 'string') {
+      const text = value.replace(/\\/g, '/');
+      if (paths.has(text)) named.add(text);
+      // Only a tail no longer than the longest path can be one.
+      const from = Math.max(0, text.length - longest - 1);
+      for (let at = text.indexOf('/', from); at >= 0; at = text.indexOf('/', at + 1)) {
+        const tail = text.slice(at + 1);
+        if (paths.has(tail)) named.add(tail);
+      }
+    } else if (Array.isArray(value)) {
+      for (const item of value) pending.push(item);
+    } else if (isJsonObject(value)) {
+      for (const item of Object.values(value)) pending.push(item);
+    }
+  }
+  return named;
+}
+
+/** The decrypted bytes of an entry's blob, or none when the blob is missing, unreadable or does not decrypt. */
+async function readBlob(workspace: DraftWorkspace, blobDir: string, entry: ManifestEntry): Promise<Uint8Array | null> {
+  const fs = workspace.fs;
+  const blobFile = joinPath(blobDir, entry.blob);
+  // An error while testing for the blob ends the restore.
+  if ((await fs.exists(blobFile)) !== 'file') return null;
+  try {
+    return await decryptDraftBytes(await fs.readBytes(blobFile), workspace.root.cipher);
+  } catch {
+    return null;
+  }
+}
+
+/**
  * Fills a fresh working folder from the draft's backup and points the restored draft file at
  * the restored images. True when the working folder then holds a draft file. Never fails and
  * never changes the persistent folder: a blob that cannot be read or decrypted loses only its
- * file; an unreadable manifest gives false before the working folder is touched.
+ * file; an unreadable manifest, one without a readable "draft.json" or one with more than
+ * `MAX_MANIFEST_ENTRIES` entries gives false before the working folder is touched.
+ *
+ * Only the draft file (the first "draft.json" entry) and the files its texts name are restored,
+ * each path once, so entries the draft does not use cost neither a host round trip nor a file.
  */
 export function restoreFromBackup(workspace: DraftWorkspace): Promise<boolean> {
   return draftLocks.run(workspace.backupHome, () => restoreFromBackupLocked(workspace));
@@ -170,34 +239,38 @@ export async function restoreFromBackupLocked(workspace: DraftWorkspace): Promis
 
     const files = await readManifest(workspace);
     if (!files) return false;
+    const entries = manifestEntries(files);
+    const draftEntry = entries?.get(DRAFT_FILE_NAME);
+    if (!entries || !draftEntry) return false;
+    const blobDir = joinPath(P, BLOB_DIR_NAME);
+    const draftBytes = await readBlob(workspace, blobDir, draftEntry);
+    if (!draftBytes) return false;
+    let named: Set<string>;
+    try {
+      named = pathsNamedByDraft(decodeJson(decodeUtf8(draftBytes)), new Set(entries.keys()));
+    } catch {
+      // A draft file that does not decode names nothing; it is restored as it is.
+      named = new Set();
+    }
 
     const working = workspace.workingDirectory;
     if (await fs.exists(working)) await fs.delete(working);
     await fs.createDirectory(working);
 
     const restored = new Map<string, string>();
-    let draftRestored = false;
-    const blobDir = joinPath(P, BLOB_DIR_NAME);
-    for (const value of files) {
-      const entry = readEntry(value);
-      if (!entry) continue;
-      const blobFile = joinPath(blobDir, entry.blob);
-      if ((await fs.exists(blobFile)) !== 'file') continue;
-      let bytes: Uint8Array;
-      try {
-        bytes = await decryptDraftBytes(await fs.readBytes(blobFile), workspace.root.cipher);
-      } catch {
-        continue;
-      }
+    for (const entry of entries.values()) {
+      const isDraft = entry === draftEntry;
+      if (!isDraft && !named.has(entry.path)) continue;
+      const bytes = isDraft ? draftBytes : await readBlob(workspace, blobDir, entry);
+      if (!bytes) continue;
       const target = joinPath(working, entry.path);
       const parent = parentPath(target);
       if (!(await fs.exists(parent))) await fs.createDirectory(parent);
       await fs.writeAtomic(target, bytes);
       restored.set(entry.path, target);
-      if (entry.path === DRAFT_FILE_NAME) draftRestored = true;
     }
 
-    if (!draftRestored || (await fs.exists(workspace.draftFile)) !== 'file') return false;
+    if ((await fs.exists(workspace.draftFile)) !== 'file') return false;
     await remapRestoredDraftPaths(workspace, restored);
     return (await fs.exists(workspace.draftFile)) === 'file';
   } catch {

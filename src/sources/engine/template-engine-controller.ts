@@ -16,6 +16,7 @@ import {
   loadLayerImagesProgressively,
   saveEngineImage,
   type ImageDecoder,
+  type ImageFileLoader,
 } from '../layer-images';
 import {
   ensureDirectory,
@@ -316,14 +317,21 @@ export class TemplateEngineController {
     }
   }
 
-  /** Loads every bitmap of the tree, replacing what is there (a restored draft). */
-  loadLayerImages(document: PsdDocument): Promise<void> {
-    return loadLayerImages(document, (path) => this.loadImageFile(path));
+  /**
+   * Loads every bitmap of the tree, replacing what is there (a restored draft). `load` (by
+   * default a fresh decode of each file) lets the page share one image per path.
+   */
+  loadLayerImages(document: PsdDocument, load: ImageFileLoader = (path) => this.loadImageFile(path)): Promise<void> {
+    return loadLayerImages(document, load);
   }
 
   /** Loads the missing bitmaps, calling `progressCallback` after every second loaded layer. */
-  loadLayerImagesProgressively(document: PsdDocument, progressCallback: () => void | Promise<void>): Promise<void> {
-    return loadLayerImagesProgressively(document, progressCallback, (path) => this.loadImageFile(path));
+  loadLayerImagesProgressively(
+    document: PsdDocument,
+    progressCallback: () => void | Promise<void>,
+    load: ImageFileLoader = (path) => this.loadImageFile(path),
+  ): Promise<void> {
+    return loadLayerImagesProgressively(document, progressCallback, load);
   }
 
   private get decoder(): ImageDecoder {

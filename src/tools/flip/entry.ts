@@ -1,6 +1,7 @@
 // The "翻转" tool's entry in the editor's tool strip.
 import { Icons } from '../../common/icons';
 import type { ToolEntry } from '../tool-entry';
+import { openFlipSheet } from './open-flip-sheet';
 
 export const flipTool: ToolEntry = {
   id: 'flip',
@@ -8,4 +9,5 @@ export const flipTool: ToolEntry = {
   icon: Icons.flip_rounded,
   kinds: ['image', 'other'],
   rule: 'editable',
+  open: (page) => void openFlipSheet(page).catch(() => undefined),
 };

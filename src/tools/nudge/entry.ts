@@ -1,6 +1,7 @@
 // The "微调" tool's entry in the editor's tool strip.
 import { Icons } from '../../common/icons';
 import type { ToolEntry } from '../tool-entry';
+import { openNudgeSheet } from './open-nudge-sheet';
 
 export const nudgeTool: ToolEntry = {
   id: 'nudge',
@@ -8,4 +9,6 @@ export const nudgeTool: ToolEntry = {
   icon: Icons.tune_rounded,
   kinds: ['group', 'image', 'text', 'other'],
   rule: 'editable',
+  // A sheet that could not be shown has already put the layers back; nothing is left to report.
+  open: (page) => void openNudgeSheet(page).catch(() => undefined),
 };

@@ -8,4 +8,5 @@ export const textContentTool: ToolEntry = {
   icon: Icons.subject_rounded,
   kinds: ['text'],
   rule: 'editable',
+  open: (page) => page.openTextContentPanel(),
 };

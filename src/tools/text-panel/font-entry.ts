@@ -8,4 +8,5 @@ export const textFontTool: ToolEntry = {
   icon: Icons.font_download_outlined,
   kinds: ['text'],
   rule: 'editable',
+  open: (page) => page.openTextFontPanel(),
 };

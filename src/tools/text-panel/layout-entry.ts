@@ -8,4 +8,5 @@ export const textLayoutTool: ToolEntry = {
   icon: Icons.format_size_rounded,
   kinds: ['text'],
   rule: 'editable',
+  open: (page) => page.openTextLayoutPanel(),
 };

@@ -1,0 +1,223 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Surface } from 'canvaskit-wasm';
+import { EffectColor, LayerEffects, LayerStyle, type PsdLayer, ShadowEffect, StrokeEffect, StrokeStyle } from '../model';
+import { canvasKit, loadCanvasKit } from '../platform/canvaskit';
+import { makeOffscreenSurface, type SkiaImage } from '../platform/images';
+import { EditorController } from '../session/controller';
+import { EditorCanvasPainter, type CanvasPaintInputs } from '../editor/canvas-paint';
+import { DocumentPainter, DocumentRenderer } from './document-painter';
+import { compositeUnits, leafDrawsSourceOver } from './layer-cache';
+import type { LayerEditPreview } from './previews';
+import { documentOf, groupLayer, imageLayer, solidImage } from './test-support';
+
+const SIZE = { width: 100, height: 80 };
+const RATIO = 1.5;
+
+let screens: Surface[];
+
+beforeAll(async () => {
+  await loadCanvasKit();
+  screens = [makeOffscreenSurface(SIZE.width * RATIO, SIZE.height * RATIO), makeOffscreenSurface(SIZE.width * RATIO, SIZE.height * RATIO)];
+});
+
+afterAll(() => screens.forEach((s) => s.delete()));
+
+const black = new EffectColor(0, 0, 0);
+
+/**
+ * A 120 x 96 poster: a background, a card with a multiply drop shadow and a stroke, a
+ * disc below a screen-blend group of two layers, a plain layer and a clipping run on top.
+ */
+function poster() {
+  const images: SkiaImage[] = [
+    solidImage(120, 96, (x, y) => (0xff000000 | ((x * 2) << 16) | ((y * 2) << 8) | 0x40) >>> 0),
+    solidImage(40, 30, 0xffe0d0b0),
+    solidImage(30, 30, (x, y) => ((x - 15) ** 2 + (y - 15) ** 2 < 196 ? 0xff20a040 : 0)),
+    solidImage(50, 20, 0xff3060ff),
+    solidImage(20, 40, 0xc0ff8000),
+  ];
+  const [bg, card, disc, bar, tall] = images;
+  const layers: PsdLayer[] = [
+    imageLayer(1, [0, 0, 120, 96], bg),
+    imageLayer(2, [10, 10, 50, 40], card, {
+      effects: new LayerEffects({
+        dropShadow: [new ShadowEffect({ color: black, opacity: 0.7, blendMode: 'multiply', angle: 120, distance: 6, size: 4 })],
+        stroke: [new StrokeEffect({ color: new EffectColor(200, 20, 20), size: 3, position: 'outside' })],
+      }),
+    }),
+    imageLayer(3, [60, 8, 90, 38], disc),
+    groupLayer(4, [imageLayer(5, [50, 30, 100, 50], bar), imageLayer(6, [70, 20, 90, 60], tall)], { blendMode: 'screen' }),
+    imageLayer(7, [20, 60, 70, 80], bar, { opacity: 0.8 }),
+    imageLayer(8, [30, 50, 50, 90], tall, { clipping: true }),
+  ];
+  return { document: documentOf(120, 96, layers), release: () => images.forEach((i) => i.release()) };
+}
+
+interface Rig {
+  controller: EditorController;
+  inputs: { -readonly [K in keyof CanvasPaintInputs]: CanvasPaintInputs[K] };
+  cached: EditorCanvasPainter;
+  /** The cached painter's frame and a fresh painter's frame of the same state. */
+  frames(): { cached: Uint8Array; fresh: Uint8Array };
+  release(): void;
+}
+
+function rig(): Rig {
+  const doc = poster();
+  const controller = new EditorController();
+  controller.openDocument(doc.document);
+  const inputs: Rig['inputs'] = { controller, pendingTextEdit: null, layerPreview: null, pinching: false, panning: false };
+  const cached = new EditorCanvasPainter(inputs);
+  const paintWith = (painter: EditorCanvasPainter, surface: Surface) => {
+    const ck = canvasKit();
+    const canvas = surface.getCanvas();
+    canvas.clear(ck.BLACK);
+    canvas.save();
+    canvas.scale(RATIO, RATIO);
+    painter.paint(canvas, SIZE);
+    canvas.restore();
+    return readAll(surface);
+  };
+  return {
+    controller,
+    inputs,
+    cached,
+    frames() {
+      const fresh = new EditorCanvasPainter(inputs);
+      try {
+        return { cached: paintWith(cached, screens[0]!), fresh: paintWith(fresh, screens[1]!) };
+      } finally {
+        fresh.dispose();
+      }
+    },
+    release() {
+      cached.dispose();
+      controller.dispose();
+      doc.release();
+    },
+  };
+}
+
+function readAll(surface: Surface): Uint8Array {
+  const ck = canvasKit();
+  return surface.getCanvas().readPixels(0, 0, {
+    width: surface.width(),
+    height: surface.height(),
+    colorType: ck.ColorType.RGBA_8888,
+    alphaType: ck.AlphaType.Premul,
+    colorSpace: ck.ColorSpace.SRGB,
+  }) as Uint8Array;
+}
+
+function maxDifference(a: Uint8Array, b: Uint8Array): number {
+  let max = 0;
+  for (let i = 0; i < a.length; i++) max = Math.max(max, Math.abs(a[i]! - b[i]!));
+  return max;
+}
+
+function find(controller: EditorController, id: number): PsdLayer {
+  const walk = (layers: readonly PsdLayer[]): PsdLayer | null => {
+    for (const layer of layers) {
+      if (layer.id === id) return layer;
+      const found = walk(layer.children ?? []);
+      if (found) return found;
+    }
+    return null;
+  };
+  const layer = walk(controller.document?.children ?? []);
+  if (!layer) throw new Error(`no layer ${id}`);
+  return layer;
+}
+
+const strokePreview = (layerId: number, size: number): LayerEditPreview => ({
+  layerId,
+  hasStyle: true,
+  style: new LayerStyle({ stroke: new StrokeStyle({ enabled: true, argb: 0xff0040ff, opacity: 1, size, blur: 0 }) }),
+  hasOpacity: false,
+});
+
+describe('layered composite of the editor canvas', () => {
+  it('shows after every edit what a painter without kept parts shows for the same state', () => {
+    const r = rig();
+    const { controller, inputs } = r;
+    const steps: [string, () => void][] = [
+      ['the first frame', () => undefined],
+      ['selecting the shadowed card', () => controller.selectLayer(find(controller, 2))],
+      [
+        'dragging it by fractions of a pixel',
+        () => {
+          controller.beginDragMove({ x: 20, y: 20 });
+          for (const d of [0.3, 1.7, 4.45]) controller.updateDragMove({ x: 20 + d, y: 20 + d / 3 });
+        },
+      ],
+      ['ending the drag', () => controller.endDragMove()],
+      ['undo', () => controller.undo()],
+      ['hiding the disc', () => controller.toggleLayerVisibility(find(controller, 3))],
+      ['a live stroke preview', () => (inputs.layerPreview = strokePreview(2, 2.5))],
+      ['the preview changing', () => (inputs.layerPreview = strokePreview(2, 4))],
+      ['the preview ending', () => (inputs.layerPreview = null)],
+      ['selecting the layer below the screen group', () => controller.selectLayer(find(controller, 3))],
+      ['showing it again', () => controller.toggleLayerVisibility(find(controller, 3))],
+      ['moving it in place', () => void (find(controller, 3).overrideX = 64.5)],
+      ['editing a child of the screen group in place', () => void (find(controller, 6).overrideOpacity = 0.5)],
+      ['an edit that changes no pixels', () => controller.notifyListeners()],
+      ['selecting nothing', () => controller.selectLayer(null)],
+    ];
+    for (const [name, step] of steps) {
+      step();
+      const { cached, fresh } = r.frames();
+      expect({ name, difference: maxDifference(cached, fresh) }).toEqual({ name, difference: 0 });
+    }
+    r.release();
+  });
+
+  it('repaints only the edited layer while the parts below and above it stay', () => {
+    const r = rig();
+    const { controller } = r;
+    controller.selectLayer(find(controller, 3));
+    r.frames();
+    find(controller, 3).overrideX = 62;
+    r.frames();
+    // The part below and the run above kept; the disc itself is painted live.
+    expect(r.cached.lastReport).toMatchObject({ painted: 0, frameReused: false });
+    r.frames();
+    expect(r.cached.lastReport).toMatchObject({ frameReused: true });
+    r.release();
+  });
+
+  it('draws within rounding of the document painter drawing straight onto the screen', () => {
+    const r = rig();
+    r.controller.selectLayer(find(r.controller, 3));
+    const { cached } = r.frames();
+    const document = r.controller.document!;
+    const ck = canvasKit();
+    const canvas = screens[1]!.getCanvas();
+    canvas.clear(ck.BLACK);
+    canvas.save();
+    canvas.scale(RATIO, RATIO);
+    new DocumentPainter({ document, canvasColor: r.controller.canvasBgColorArgb, zoom: r.controller.viewScale, pan: r.controller.viewOffset }).paint(canvas, SIZE);
+    canvas.restore();
+    expect(maxDifference(cached, readAll(screens[1]!))).toBeLessThanOrEqual(2);
+    r.release();
+  });
+
+  it('cuts the list as the tree painter walks it and tells which units blend only in source-over', () => {
+    const doc = poster();
+    const renderer = new DocumentRenderer(new DocumentPainter({ document: doc.document, canvasColor: 0xffffffff }));
+    const cut = (focus: number | null) =>
+      compositeUnits(renderer, doc.document.children, 1, focus).map((u) => [u.kind, u.layers.map((l) => l.id), u.part, u.isolated, u.blend, u.sourceOver]);
+    expect(cut(null)).toEqual([
+      ['node', [1], null, false, 'SrcOver', true],
+      // The multiply shadow meets the canvas: the card is painted as its shadow and the rest.
+      ['node', [2], 'shadows', true, 'Multiply', false],
+      ['node', [2], 'body', false, 'SrcOver', true],
+      ['node', [3], null, false, 'SrcOver', true],
+      ['node', [4], null, true, 'Screen', false],
+      ['run', [7, 8], null, true, 'SrcOver', true],
+    ]);
+    // The focus is painted live, whole.
+    expect(cut(2)[1]).toEqual(['node', [2], null, false, 'SrcOver', false]);
+    expect(leafDrawsSourceOver(doc.document.children[1]!)).toBe(false);
+    doc.release();
+  });
+});

@@ -1,0 +1,710 @@
+// A composite of the artboard at device resolution that repaints in proportion to an edit.
+//
+// The top-level layer list is cut into units the way the tree painter walks it: single
+// layers, clipping runs, and the children of pass-through groups without effects (which
+// blend straight into what lies below, so they are units of their own at the group's alpha).
+// One unit is the focus: the one holding the layer being edited (the live preview's, the
+// pending text edit's or the selected one). A frame is then
+//   - the part below the focus: the artboard's fill, the background image and every unit
+//     below, painted onto one image, kept while none of them changes;
+//   - the focus unit, painted live onto that;
+//   - the units above: runs of units that draw only in source-over mode, each painted onto a
+//     transparent image and drawn over the frame; isolated units (groups, clipping runs) of
+//     other blend modes painted onto a transparent image and blended over the frame with
+//     their mode; any other unit (a leaf of another blend mode) painted live.
+// Every frame goes through this same cut, kept images or not, so a frame made from kept
+// images equals one painted from nothing for the same state and focus.
+//
+// The layers are edited in place, so whether a kept image still shows its units is decided
+// by comparing values: each unit has a signature of every value its painting reads (the
+// layers' fields, their decoded images by identity, the hidden state, the live previews that
+// target them), and a kept image is used only under the same signatures, device matrix and
+// area.
+import type { Canvas, Image, Paint, Surface } from 'canvaskit-wasm';
+import type { PsdLayer } from '../model';
+import { canvasKit } from '../platform/canvaskit';
+import { blendModeFromPsdName, type CanvasBlendMode, isPassThroughBlendName, skBlendMode } from './blend';
+import { hasActiveEffects, layerBounds } from './bounds';
+import type { DocumentRenderer } from './document-painter';
+import { inflate, type Rect, sk } from './geometry';
+import { isImageReplaced } from './layer-content';
+import type { LeafPart } from './lookups';
+
+/** Whole device pixels of the composite: where its top-left pixel sits on the screen, and its size. */
+export interface DeviceArea {
+  readonly left: number;
+  readonly top: number;
+  readonly width: number;
+  readonly height: number;
+}
+
+/** One step of the tree painter's walk over the top-level list. */
+export interface CompositeUnit {
+  readonly kind: 'node' | 'run';
+  /** The layer, or a run's base followed by its visible clipping layers. */
+  readonly layers: readonly PsdLayer[];
+  readonly alpha: number;
+  /** For an image leaf painted in two parts: which part this unit is. */
+  readonly part: LeafPart | null;
+  /** Painted in an offscreen layer of its own (an isolated group or a clipping run), or as one draw of one mode. */
+  readonly isolated: boolean;
+  /** The mode its result meets what lies below in. */
+  readonly blend: CanvasBlendMode;
+  /** Every draw it makes onto the canvas is source-over. */
+  readonly sourceOver: boolean;
+  readonly signature: string;
+}
+
+// ---------------------------------------------------------------- signatures
+
+const objectIds = new WeakMap<object, number>();
+let nextObjectId = 1;
+
+function identity(value: object): number {
+  let id = objectIds.get(value);
+  if (id === undefined) {
+    id = nextObjectId++;
+    objectIds.set(value, id);
+  }
+  return id;
+}
+
+/** A decoded image: compared by identity (an edit that changes pixels brings a new image). */
+function isRuntimeImage(value: object): value is { release(): void } {
+  return typeof (value as { release?: unknown }).release === 'function';
+}
+
+/**
+ * Appends a stable text of a value to `out`: primitives as they are, arrays and records
+ * field by field (own enumerable fields in their order), decoded images by identity.
+ * Functions are left out; `skip` names fields left out of the top-level record.
+ */
+function appendValue(out: string[], value: unknown, depth: number, skip: ReadonlySet<string> | null): void {
+  if (value === undefined) {
+    out.push('u');
+    return;
+  }
+  if (value === null) {
+    out.push('n');
+    return;
+  }
+  switch (typeof value) {
+    case 'number':
+      out.push(Object.is(value, -0) ? '0' : String(value));
+      return;
+    case 'string':
+      out.push(JSON.stringify(value));
+      return;
+    case 'boolean':
+      out.push(value ? 't' : 'f');
+      return;
+    case 'function':
+      return;
+    case 'object':
+      break;
+    default:
+      out.push(String(value));
+      return;
+  }
+  const object = value as object;
+  if (isRuntimeImage(object)) {
+    const deleted = (object as { isReleased?: boolean }).isReleased === true;
+    out.push(`#${identity(object)}${deleted ? 'x' : ''}`);
+    return;
+  }
+  if (depth > 12) {
+    out.push(`@${identity(object)}`);
+    return;
+  }
+  if (Array.isArray(object) || ArrayBuffer.isView(object)) {
+    out.push('[');
+    const items = object as ArrayLike<unknown>;
+    for (let i = 0; i < items.length; i++) {
+      appendValue(out, items[i], depth + 1, null);
+      out.push(',');
+    }
+    out.push(']');
+    return;
+  }
+  if (object instanceof Set || object instanceof Map) {
+    out.push('{');
+    for (const item of object) {
+      appendValue(out, item, depth + 1, null);
+      out.push(',');
+    }
+    out.push('}');
+    return;
+  }
+  out.push('{');
+  for (const key of Object.keys(object)) {
+    if (skip?.has(key)) continue;
+    out.push(key, ':');
+    appendValue(out, (object as Record<string, unknown>)[key], depth + 1, null);
+    out.push(';');
+  }
+  out.push('}');
+}
+
+const LAYER_SKIP = new Set(['children', 'name']);
+
+/** Appends what painting `layer` (and its subtree) reads under the renderer's inputs. */
+function appendLayer(out: string[], renderer: DocumentRenderer, layer: PsdLayer): void {
+  out.push('L');
+  if (renderer.isHiddenForPaint(layer)) {
+    out.push(String(layer.id), 'h|');
+    return;
+  }
+  appendValue(out, layer, 0, LAYER_SKIP);
+  const preview = renderer.stylePreviewFor(layer);
+  if (preview) {
+    out.push('P');
+    appendValue(out, preview, 0, null);
+  }
+  const pending = renderer.pendingTextEditFor(layer);
+  if (pending) {
+    out.push('T');
+    appendValue(out, pending, 0, null);
+  }
+  const children = layer.children;
+  if (children && children.length > 0) {
+    out.push('(');
+    for (const child of children) appendLayer(out, renderer, child);
+    out.push(')');
+  }
+  out.push('|');
+}
+
+/** The signature of a layer and its subtree for one paint's inputs. */
+export function layerSignature(renderer: DocumentRenderer, layer: PsdLayer): string {
+  const out: string[] = [];
+  appendLayer(out, renderer, layer);
+  return out.join('');
+}
+
+/** What lies under the layers: the artboard's size, its fill and the background image. */
+export function baseSignature(renderer: DocumentRenderer): string {
+  const p = renderer.painter;
+  const out: string[] = [`${p.document.width}x${p.document.height}|${p.canvasColor}|`];
+  appendValue(out, p.backgroundImage, 0, null);
+  return out.join('');
+}
+
+// ---------------------------------------------------------------- units
+
+function mapsToSourceOver(name: string | null | undefined): boolean {
+  return blendModeFromPsdName(name ?? undefined) === 'SrcOver';
+}
+
+type BlendEntry = { readonly enabled: boolean; readonly blendMode?: string };
+
+function entriesSourceOver(list: readonly BlendEntry[] | null | undefined): boolean {
+  for (const entry of list ?? []) if (entry.enabled && !mapsToSourceOver(entry.blendMode)) return false;
+  return true;
+}
+
+/** Everything of a leaf but its drop shadows draws onto the canvas in source-over mode. */
+function bodyDrawsSourceOver(layer: PsdLayer): boolean {
+  if (!mapsToSourceOver(layer.blendMode)) return false;
+  if (layer.gradientize && !mapsToSourceOver(layer.gradientize.blendMode)) return false;
+  const effects = layer.effects;
+  if (effects && !effects.disabled) {
+    if (!entriesSourceOver(effects.solidFill as readonly BlendEntry[] | undefined)) return false;
+    if (!entriesSourceOver(effects.gradientOverlay as readonly BlendEntry[] | undefined)) return false;
+  }
+  return true;
+}
+
+/**
+ * A leaf draws onto the canvas only in source-over mode: its own blend mode, and those of the
+ * effects the leaf painter blends with the canvas (drop shadows, colour overlays, gradient
+ * overlays, the gradient recolour).
+ */
+export function leafDrawsSourceOver(layer: PsdLayer): boolean {
+  if (!bodyDrawsSourceOver(layer)) return false;
+  const effects = layer.effects;
+  return !effects || effects.disabled || entriesSourceOver(effects.dropShadow as readonly BlendEntry[] | undefined);
+}
+
+/** The leaf is drawn live from its text or a style preview (not from its bitmap alone). */
+function drawnLive(renderer: DocumentRenderer, layer: PsdLayer): boolean {
+  return renderer.pendingTextEditFor(layer) !== null || (renderer.stylePreviewFor(layer)?.hasStyle ?? false);
+}
+
+/**
+ * The one mode all drop shadows of an image leaf meet the canvas in, when the rest of the
+ * leaf draws in source-over: the leaf can then be painted as two units, its shadows and the
+ * rest. None otherwise.
+ */
+function shadowPartBlend(renderer: DocumentRenderer, layer: PsdLayer): CanvasBlendMode | null {
+  const effects = layer.effects;
+  if (!effects || effects.disabled || !layer.decodedImage || drawnLive(renderer, layer) || !bodyDrawsSourceOver(layer)) return null;
+  let blend: CanvasBlendMode | null = null;
+  for (const shadow of effects.dropShadow ?? []) {
+    if (!shadow.enabled || !shadow.color) continue;
+    const mode = blendModeFromPsdName(shadow.blendMode);
+    if (blend !== null && mode !== blend) return null;
+    blend = mode;
+  }
+  return blend;
+}
+
+/**
+ * A leaf of another blend mode whose whole drawing is its image in that mode (no effects, no
+ * style but a blur, no tint or recolour): painted onto nothing and drawn in its mode, it is
+ * the same as drawn straight.
+ */
+function singleDrawLeaf(renderer: DocumentRenderer, layer: PsdLayer): boolean {
+  if (drawnLive(renderer, layer) || hasActiveEffects(layer.effects)) return false;
+  if (layer.colorizeArgb !== undefined || layer.gradientize) return false;
+  const style = layer.style;
+  if (style && ((style.stroke?.enabled ?? false) || (style.feather ?? 0) > 0.01)) return false;
+  return true;
+}
+
+function nodeUnit(renderer: DocumentRenderer, layer: PsdLayer, alpha: number, part: LeafPart | null = null, out: CompositeUnit[]): void {
+  const signature = `N${alpha}${part ?? ''}${layerSignature(renderer, layer)}`;
+  if (layer.isGroup) {
+    // Pass-through groups without effects never get here (they are opened into their children).
+    const blend = isPassThroughBlendName(layer.blendMode) ? 'SrcOver' : blendModeFromPsdName(layer.blendMode);
+    out.push({ kind: 'node', layers: [layer], alpha, part, isolated: true, blend, sourceOver: blend === 'SrcOver', signature });
+    return;
+  }
+  if (part === 'shadows') {
+    const blend = shadowPartBlend(renderer, layer) ?? 'SrcOver';
+    out.push({ kind: 'node', layers: [layer], alpha, part, isolated: true, blend, sourceOver: blend === 'SrcOver', signature });
+    return;
+  }
+  if (part === 'body') {
+    out.push({ kind: 'node', layers: [layer], alpha, part, isolated: false, blend: 'SrcOver', sourceOver: true, signature });
+    return;
+  }
+  if (leafDrawsSourceOver(layer)) {
+    out.push({ kind: 'node', layers: [layer], alpha, part, isolated: false, blend: 'SrcOver', sourceOver: true, signature });
+    return;
+  }
+  const blend = blendModeFromPsdName(layer.blendMode);
+  const single = blend !== 'SrcOver' && singleDrawLeaf(renderer, layer);
+  out.push({ kind: 'node', layers: [layer], alpha, part, isolated: single, blend: single ? blend : 'SrcOver', sourceOver: false, signature });
+}
+
+function runUnit(renderer: DocumentRenderer, base: PsdLayer, clipped: readonly PsdLayer[], alpha: number): CompositeUnit {
+  const parts = [`R${alpha}`];
+  for (const layer of [base, ...clipped]) parts.push(layerSignature(renderer, layer));
+  const blend = blendModeFromPsdName(base.blendMode);
+  return { kind: 'run', layers: [base, ...clipped], alpha, part: null, isolated: true, blend, sourceOver: blend === 'SrcOver', signature: parts.join('') };
+}
+
+/**
+ * The units of a sibling list in painting order, as the tree painter walks it: hidden layers
+ * left out, clipping runs gathered, pass-through groups without effects opened into their
+ * children at the group's alpha.
+ */
+export function compositeUnits(
+  renderer: DocumentRenderer,
+  layers: readonly PsdLayer[],
+  parentAlpha: number,
+  focusId: number | null = null,
+  out: CompositeUnit[] = [],
+): CompositeUnit[] {
+  let j = 0;
+  while (j < layers.length) {
+    const base = layers[j];
+    if (renderer.isHiddenForPaint(base)) {
+      j++;
+      continue;
+    }
+    if (!base.clipping) {
+      const clipped: PsdLayer[] = [];
+      let last = j;
+      for (let k = j + 1; k < layers.length && layers[k].clipping; k++) {
+        last = k;
+        if (!renderer.isHiddenForPaint(layers[k])) clipped.push(layers[k]);
+      }
+      if (clipped.length > 0) {
+        out.push(runUnit(renderer, base, clipped, parentAlpha));
+        j = last + 1;
+        continue;
+      }
+    }
+    if (base.isGroup && isPassThroughBlendName(base.blendMode) && !hasActiveEffects(base.effects)) {
+      compositeUnits(renderer, base.children ?? [], parentAlpha * base.opacity * (base.overrideOpacity ?? 1), focusId, out);
+    } else if (!base.isGroup && base.id !== focusId && !leafDrawsSourceOver(base) && shadowPartBlend(renderer, base) !== null) {
+      // The focus is painted live whole; any other such leaf in its two parts.
+      nodeUnit(renderer, base, parentAlpha, 'shadows', out);
+      nodeUnit(renderer, base, parentAlpha, 'body', out);
+    } else {
+      nodeUnit(renderer, base, parentAlpha, null, out);
+    }
+    j++;
+  }
+  return out;
+}
+
+function containsLayer(layers: readonly PsdLayer[], id: number): boolean {
+  for (const layer of layers) {
+    if (layer.id === id) return true;
+    if (layer.children && containsLayer(layer.children, id)) return true;
+  }
+  return false;
+}
+
+/** The index of the unit that holds the layer; -1 when none does. */
+export function unitIndexOf(units: readonly CompositeUnit[], id: number | null): number {
+  if (id === null || id === 0) return -1;
+  return units.findIndex((unit) => containsLayer(unit.layers, id));
+}
+
+function paintUnit(renderer: DocumentRenderer, canvas: Canvas, unit: CompositeUnit): void {
+  if (unit.kind === 'run') {
+    renderer.tree.paintClippingGroup(canvas, unit.layers[0], unit.layers.slice(1), unit.alpha);
+    return;
+  }
+  renderer.leafPart = unit.part ? { layerId: unit.layers[0].id, part: unit.part } : null;
+  try {
+    renderer.tree.paintLayerNode(canvas, unit.layers[0], unit.alpha);
+  } finally {
+    renderer.leafPart = null;
+  }
+}
+
+/** Some leaf of the layers can draw beyond its bounds (a crop placement, a cover-fitted replaced picture, live text). */
+function reachesBeyondBounds(renderer: DocumentRenderer, layers: readonly PsdLayer[]): boolean {
+  for (const layer of layers) {
+    if (layer.isGroup) {
+      if (reachesBeyondBounds(renderer, layer.children ?? [])) return true;
+    } else if (layer.crop || isImageReplaced(layer) || drawnLive(renderer, layer)) {
+      return true;
+    }
+  }
+  return false;
+}
+
+/** Where a unit draws in document units; none when that is not known (anywhere on the artboard). */
+function unitBounds(renderer: DocumentRenderer, unit: CompositeUnit): Rect | null {
+  const layers = unit.kind === 'run' ? [unit.layers[0]] : unit.layers;
+  if (reachesBeyondBounds(renderer, layers)) return null;
+  // A run is kept where its base has alpha.
+  return layerBounds(renderer, layers[0], true);
+}
+
+// ---------------------------------------------------------------- the composite
+
+/** One step of a frame above the part below the focus. */
+type FrameStep =
+  | { readonly kind: 'live'; readonly units: readonly CompositeUnit[] }
+  | { readonly kind: 'kept'; readonly units: readonly CompositeUnit[]; readonly blend: CanvasBlendMode; readonly key: string; readonly rect: DeviceArea };
+
+/** The device pixels of the area that a document rectangle can touch under the matrix (2 pixels of margin); null when none. */
+function deviceRectOf(matrix: readonly number[], rect: Rect | null, area: DeviceArea): DeviceArea | null {
+  if (!rect) return area;
+  const r = inflate(rect, 1);
+  let left = Infinity;
+  let top = Infinity;
+  let right = -Infinity;
+  let bottom = -Infinity;
+  for (const [x, y] of [
+    [r.left, r.top],
+    [r.right, r.top],
+    [r.left, r.bottom],
+    [r.right, r.bottom],
+  ]) {
+    const X = matrix[0] * x + matrix[1] * y + matrix[2];
+    const Y = matrix[3] * x + matrix[4] * y + matrix[5];
+    left = Math.min(left, X);
+    top = Math.min(top, Y);
+    right = Math.max(right, X);
+    bottom = Math.max(bottom, Y);
+  }
+  const l = Math.max(area.left, Math.floor(left) - 2);
+  const t = Math.max(area.top, Math.floor(top) - 2);
+  const rr = Math.min(area.left + area.width, Math.ceil(right) + 2);
+  const b = Math.min(area.top + area.height, Math.ceil(bottom) + 2);
+  if (!(rr > l && b > t)) return null;
+  return { left: l, top: t, width: rr - l, height: b - t };
+}
+
+function unionArea(a: DeviceArea | null, b: DeviceArea | null): DeviceArea | null {
+  if (!a) return b;
+  if (!b) return a;
+  const left = Math.min(a.left, b.left);
+  const top = Math.min(a.top, b.top);
+  return { left, top, width: Math.max(a.left + a.width, b.left + b.width) - left, height: Math.max(a.top + a.height, b.top + b.height) - top };
+}
+
+/** How a frame was made: whether each part came from a kept image. */
+export interface FrameReport {
+  readonly units: number;
+  readonly focus: number;
+  /** Parts painted this frame (the part below, kept runs) and parts reused. */
+  readonly painted: number;
+  readonly reused: number;
+  /** The whole frame was reused (nothing changed). */
+  readonly frameReused: boolean;
+}
+
+interface KeptImage {
+  readonly image: Image;
+  used: boolean;
+}
+
+/**
+ * Makes and keeps the parts of the artboard's composite for one drawing target (its images
+ * are made from the target canvas's surface: they belong to its backend and context). Owns
+ * every image it keeps and frees them on `release`.
+ */
+export class LayeredComposite {
+  private readonly kept = new Map<string, KeptImage>();
+  private frameSurface: Surface | null = null;
+  private frameImage: Image | null = null;
+  private frameKey: string | null = null;
+  private contentKey: string | null = null;
+  private frameMatrix: number[] | null = null;
+  private frameArea: DeviceArea | null = null;
+  private lastReport: FrameReport | null = null;
+
+  /** How the last frame was made. */
+  get report(): FrameReport | null {
+    return this.lastReport;
+  }
+
+  /** The last frame, its device matrix and area; none before the first. */
+  get lastFrame(): { image: Image; matrix: number[]; area: DeviceArea; contentKey: string } | null {
+    if (!this.frameImage || !this.frameMatrix || !this.frameArea || this.contentKey === null) return null;
+    return { image: this.frameImage, matrix: this.frameMatrix, area: this.frameArea, contentKey: this.contentKey };
+  }
+
+  /** Bytes of device pixels held (4 a pixel). */
+  get byteSize(): number {
+    let bytes = 0;
+    for (const { image } of this.kept.values()) bytes += image.width() * image.height() * 4;
+    if (this.frameSurface) bytes += this.frameSurface.width() * this.frameSurface.height() * 4 * (this.frameImage ? 2 : 1);
+    return bytes;
+  }
+
+  /** The signature of everything a frame shows apart from the view. */
+  static contentKey(renderer: DocumentRenderer, units: readonly CompositeUnit[], focus: number): string {
+    return `${baseSignature(renderer)}|f${focus}|${units.map((u) => u.signature).join('\n')}`;
+  }
+
+  /** `contentKey` for the renderer's document with the focus on the layer. */
+  static contentKeyFor(renderer: DocumentRenderer, focusId: number | null): string {
+    const units = compositeUnits(renderer, renderer.painter.document.children, 1, focusId);
+    const index = unitIndexOf(units, focusId);
+    return LayeredComposite.contentKey(renderer, units, index < 0 ? units.length : index);
+  }
+
+  /**
+   * The artboard (document units mapped by `matrix` to device pixels, clipped to the
+   * artboard) as an image of `area`, made with surfaces from `target`. The image stays owned
+   * here and is valid until the next call or `release`. Null when no surface can be made.
+   */
+  compose(target: Canvas, renderer: DocumentRenderer, matrix: number[], area: DeviceArea, focusId: number | null): Image | null {
+    const units = compositeUnits(renderer, renderer.painter.document.children, 1, focusId);
+    const focusIndex = unitIndexOf(units, focusId);
+    const focus = focusIndex < 0 ? units.length : focusIndex;
+    const view = `${matrix.join(',')}|${area.left},${area.top},${area.width},${area.height}`;
+    const content = LayeredComposite.contentKey(renderer, units, focus);
+    const frameKey = `${view}|${content}`;
+    if (this.frameImage && this.frameKey === frameKey) {
+      this.lastReport = { units: units.length, focus, painted: 0, reused: 1, frameReused: true };
+      return this.frameImage;
+    }
+    for (const entry of this.kept.values()) entry.used = false;
+    let painted = 0;
+    let reused = 0;
+    const base = baseSignature(renderer);
+
+    // The part below the focus.
+    const belowKey = `B|${view}|${base}|${units
+      .slice(0, focus)
+      .map((u) => u.signature)
+      .join('\n')}`;
+    let below = this.take(belowKey);
+    if (below) reused++;
+    else {
+      below = this.makePart(target, area, belowKey, (canvas) => {
+        this.inDocument(canvas, matrix, area, renderer, () => {
+          renderer.renderArtboardBase(canvas);
+          for (let i = 0; i < focus; i++) paintUnit(renderer, canvas, units[i]);
+        });
+      });
+      if (!below) return null;
+      painted++;
+    }
+
+    // The steps above it.
+    const steps: FrameStep[] = [];
+    if (focus < units.length) steps.push({ kind: 'live', units: [units[focus]] });
+    const keptStep = (kind: string, list: CompositeUnit[], blend: CanvasBlendMode) => {
+      let rect: DeviceArea | null = null;
+      for (const unit of list) rect = unionArea(rect, deviceRectOf(matrix, unitBounds(renderer, unit), area));
+      // A part that cannot reach the screen is left out.
+      if (!rect) return;
+      const key = `${kind}|${view}|${rect.left},${rect.top},${rect.width},${rect.height}|${list.map((u) => u.signature).join('\n')}`;
+      steps.push({ kind: 'kept', units: list, blend, key, rect });
+    };
+    let run: CompositeUnit[] = [];
+    const endRun = () => {
+      if (run.length > 0) keptStep('S', run, 'SrcOver');
+      run = [];
+    };
+    for (let i = focus + 1; i < units.length; i++) {
+      const unit = units[i];
+      if (unit.sourceOver) {
+        run.push(unit);
+        continue;
+      }
+      endRun();
+      if (unit.isolated) keptStep('I', [unit], unit.blend);
+      else steps.push({ kind: 'live', units: [unit] });
+    }
+    endRun();
+
+    // Parts above, made before the frame surface is drawn on.
+    const partImages = new Map<string, Image>();
+    for (const step of steps) {
+      if (step.kind !== 'kept') continue;
+      let image = this.take(step.key);
+      if (image) reused++;
+      else {
+        image = this.makePart(target, step.rect, step.key, (canvas) => {
+          this.inDocument(canvas, matrix, step.rect, renderer, () => {
+            for (const unit of step.units) paintUnit(renderer, canvas, unit);
+          });
+        });
+        if (!image) return null;
+        painted++;
+      }
+      partImages.set(step.key, image);
+    }
+
+    const surface = this.ensureFrameSurface(target, area);
+    if (!surface) return null;
+    const ck = canvasKit();
+    const canvas = surface.getCanvas();
+    const copy = new ck.Paint();
+    const blendPaint = new ck.Paint();
+    try {
+      copy.setBlendMode(ck.BlendMode.Src);
+      canvas.clear(ck.TRANSPARENT);
+      drawWhole(canvas, below, 0, 0, copy);
+      for (const step of steps) {
+        if (step.kind === 'live') {
+          this.inDocument(canvas, matrix, area, renderer, () => {
+            for (const unit of step.units) paintUnit(renderer, canvas, unit);
+          });
+        } else {
+          blendPaint.setBlendMode(skBlendMode(ck, step.blend));
+          drawWhole(canvas, partImages.get(step.key)!, step.rect.left - area.left, step.rect.top - area.top, blendPaint);
+        }
+      }
+    } finally {
+      copy.delete();
+      blendPaint.delete();
+    }
+    surface.flush();
+    this.frameImage?.delete();
+    this.frameImage = surface.makeImageSnapshot();
+    this.frameKey = frameKey;
+    this.contentKey = content;
+    this.frameMatrix = matrix.slice();
+    this.frameArea = area;
+    this.dropUnused();
+    this.lastReport = { units: units.length, focus, painted, reused, frameReused: false };
+    return this.frameImage;
+  }
+
+  /** Frees every kept image and surface; the next frame is painted from nothing. */
+  release(): void {
+    for (const { image } of this.kept.values()) image.delete();
+    this.kept.clear();
+    this.frameImage?.delete();
+    this.frameImage = null;
+    this.frameSurface?.delete();
+    this.frameSurface = null;
+    this.frameKey = null;
+    this.contentKey = null;
+    this.frameMatrix = null;
+    this.frameArea = null;
+  }
+
+  private take(key: string): Image | null {
+    const entry = this.kept.get(key);
+    if (!entry) return null;
+    entry.used = true;
+    return entry.image;
+  }
+
+  /** Kept images the last frame did not use are freed: what is kept is one frame's parts. */
+  private dropUnused(): void {
+    for (const [key, entry] of [...this.kept]) {
+      if (entry.used) continue;
+      entry.image.delete();
+      this.kept.delete(key);
+    }
+  }
+
+  /** Runs `draw` on the canvas in document units, clipped to the artboard as the document painter clips it. */
+  private inDocument(canvas: Canvas, matrix: number[], area: DeviceArea, renderer: DocumentRenderer, draw: () => void): void {
+    const ck = canvasKit();
+    const depth = canvas.getSaveCount();
+    try {
+      canvas.save();
+      canvas.translate(-area.left, -area.top);
+      canvas.concat(matrix);
+      canvas.clipRect(sk(renderer.artboardRect()), ck.ClipOp.Intersect, true);
+      draw();
+    } finally {
+      canvas.restoreToCount(depth);
+    }
+  }
+
+  private makePart(target: Canvas, area: DeviceArea, key: string, draw: (canvas: Canvas) => void): Image | null {
+    const surface = makeSurfaceLike(target, area.width, area.height);
+    if (!surface) return null;
+    try {
+      const canvas = surface.getCanvas();
+      canvas.clear(canvasKit().TRANSPARENT);
+      draw(canvas);
+      surface.flush();
+      const image = surface.makeImageSnapshot();
+      this.kept.set(key, { image, used: true });
+      return image;
+    } finally {
+      surface.delete();
+    }
+  }
+
+  private ensureFrameSurface(target: Canvas, area: DeviceArea): Surface | null {
+    const s = this.frameSurface;
+    if (s && s.width() === area.width && s.height() === area.height) return s;
+    s?.delete();
+    this.frameImage?.delete();
+    this.frameImage = null;
+    this.frameKey = null;
+    this.frameSurface = makeSurfaceLike(target, area.width, area.height);
+    return this.frameSurface;
+  }
+}
+
+/** A premultiplied RGBA surface of the target canvas's backend; null where none can be made. */
+export function makeSurfaceLike(target: Canvas, width: number, height: number): Surface | null {
+  const ck = canvasKit();
+  try {
+    return target.makeSurface({
+      width,
+      height,
+      colorType: ck.ColorType.RGBA_8888,
+      alphaType: ck.AlphaType.Premul,
+      colorSpace: ck.ColorSpace.SRGB,
+    });
+  } catch {
+    return null;
+  }
+}
+
+/** Draws an image 1:1 at a whole device pixel (nearest sampling). */
+function drawWhole(canvas: Canvas, image: Image, x: number, y: number, paint: Paint): void {
+  const ck = canvasKit();
+  canvas.drawImageOptions(image, x, y, ck.FilterMode.Nearest, ck.MipmapMode.None, paint);
+}

@@ -1,0 +1,71 @@
+import type { ReactElement, ReactNode } from 'react';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { findLayerById, type PsdLayer } from '../../model';
+import type { EditorPageState } from '../../editor/editor-page-state';
+import { openTemplate, pageRig, ScriptedUi, type PageRig } from '../../editor/test-kit';
+import { groupLayer, imageLayer } from '../../session/test-fixtures';
+import type { FlipSheetProps } from './flip-sheet';
+import { openFlipSheet } from './open-flip-sheet';
+
+class FlipDriver extends ScriptedUi {
+  drive: (props: FlipSheetProps) => void = () => {};
+  override showSheet<T>(build: () => ReactNode, options?: { name?: string }): Promise<T | undefined> {
+    this.shown.push(`sheet:${options?.name ?? ''}`);
+    this.drive((build() as ReactElement<FlipSheetProps>).props);
+    return Promise.resolve(undefined);
+  }
+}
+
+describe('openFlipSheet', () => {
+  let rig: PageRig;
+  let page: EditorPageState;
+  let ui: FlipDriver;
+  const layer = (id: number): PsdLayer => findLayerById(page.controller.document!.children, id)!;
+
+  beforeEach(async () => {
+    rig = await pageRig();
+    page = await openTemplate(rig);
+    ui = new FlipDriver();
+    page.ui = ui;
+  });
+  afterEach(async () => {
+    await rig.dispose();
+  });
+
+  it('flips the layer selected when it opened, each tap one history entry, twice back to the start', async () => {
+    page.controller.selectLayer(layer(2));
+    const history = page.controller.undoStack.length;
+    const seen: unknown[] = [];
+    ui.drive = (props) => {
+      props.onFlipHorizontal();
+      seen.push(layer(2).overrideFlipX);
+      // Another selection meanwhile does not change what the sheet flips.
+      page.controller.selectLayer(layer(1));
+      props.onFlipHorizontal();
+      props.onFlipVertical();
+      seen.push(layer(2).overrideFlipX, layer(2).overrideFlipY, layer(1).overrideFlipX ?? false);
+    };
+    await openFlipSheet(page);
+    expect(seen).toEqual([true, false, true, false]);
+    expect(page.controller.undoStack.length).toBe(history + 3);
+    expect(ui.shown).toEqual(['sheet:flip-sheet']);
+  });
+
+  it.each([
+    ['a group', () => {
+      const group = groupLayer(50, [imageLayer(51, 0, 0, 10, 10)]);
+      page.controller.document!.children.push(group);
+      page.controller.selectLayer(group);
+    }, '暂不支持翻转组'],
+    ['nothing selected', () => page.controller.selectLayer(null), '请先选择图层'],
+    ['a locked layer', () => {
+      page.controller.selectLayer(layer(2));
+      page.controller.lockedLayerIds.add(2);
+    }, '图层已锁定'],
+  ])('refuses %s with its toast', async (_name, setUp, toast) => {
+    setUp();
+    await openFlipSheet(page);
+    expect(ui.toasts).toEqual([toast]);
+    expect(ui.shown).toEqual([]);
+  });
+});

@@ -1,0 +1,238 @@
+// The editor canvas's kept composite in Chromium, on WebGL and on the CPU surface: after a
+// drag of a layer with a drop shadow and a stroke, an undo, hiding a layer, a live preview and
+// an edit of a layer below a screen-blend group, the canvas shows what a painter that keeps
+// nothing shows for the same state. And the export after an editor paint draws its outlines
+// (the editor's kept images belong to its GPU context, never to the export's CPU surface).
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { SAMPLES, samplePath } from '../../devhost/samples/samples';
+import { startBrowserSession, type BrowserSession } from './harness';
+
+let session: BrowserSession;
+beforeAll(async () => {
+  session = await startBrowserSession();
+});
+afterAll(async () => {
+  await session?.close();
+});
+
+/** Loads CanvasKit and the first sample into the page; `window.rig` holds what the cases use. */
+const SETUP = `(async () => {
+  const [ck, wasm, convert, store, render, session, renderer, paint, model, exporting, offscreen, painterModule, images] = await Promise.all([
+    import('/src/platform/canvaskit.ts'),
+    import('/node_modules/canvaskit-wasm/bin/canvaskit.wasm?url'),
+    import('/devhost/engine/convert.ts'),
+    import('/devhost/engine/memory-store.ts'),
+    import('/devhost/fidelity/render.ts'),
+    import('/src/session/index.ts'),
+    import('/src/editor/canvas-renderer.ts'),
+    import('/src/editor/canvas-paint.ts'),
+    import('/src/model/index.ts'),
+    import('/src/sources/export.ts'),
+    import('/src/render/offscreen.ts'),
+    import('/src/render/document-painter.ts'),
+    import('/src/platform/images.ts'),
+  ]);
+  await ck.loadCanvasKit({ wasmLocation: wasm.default });
+  const bytes = new Uint8Array(await (await fetch(${JSON.stringify(samplePath(SAMPLES[0]!))})).arrayBuffer());
+  const imageStore = new store.MemoryImageStore();
+  const { document: json } = await convert.convertPsd(bytes, { saveImage: imageStore.saveImage });
+  const loaded = render.loadConvertedDocument(json, imageStore);
+  const controller = new session.EditorController();
+  controller.openDocument(loaded.document);
+  const byName = (name) => {
+    const walk = (layers) => {
+      for (const layer of layers) {
+        if (layer.name === name) return layer;
+        const found = walk(layer.children ?? []);
+        if (found) return found;
+      }
+      return null;
+    };
+    const layer = walk(controller.document.children);
+    if (!layer) throw new Error('no layer ' + name);
+    return layer;
+  };
+  /** Pixels of a canvas element (read at once: a WebGL buffer is kept only until the task ends). */
+  const pixelsOf = (element) => {
+    const copy = document.createElement('canvas');
+    copy.width = element.width;
+    copy.height = element.height;
+    const g = copy.getContext('2d');
+    g.drawImage(element, 0, 0);
+    return g.getImageData(0, 0, copy.width, copy.height).data;
+  };
+  const difference = (a, b) => {
+    let max = 0;
+    for (let i = 0; i < a.length; i++) max = Math.max(max, Math.abs(a[i] - b[i]));
+    return max;
+  };
+  /** Two canvases of one size: one painted by a painter that keeps its composite, one by painters that keep nothing. */
+  const makeCanvases = (gpu, width, height, ratio) => {
+    const inputs = { controller, pendingTextEdit: null, layerPreview: null, pinching: false, panning: false };
+    const kept = new paint.EditorCanvasPainter(inputs);
+    const made = [];
+    let error = null;
+    const make = (draw) => {
+      const element = document.createElement('canvas');
+      document.body.appendChild(element);
+      const r = new renderer.EditorCanvasRenderer(element, { preferGpu: gpu, draw, onError: (e) => (error = String(e)), onContextDropped: () => kept.releaseComposite() });
+      r.resize(width, height, ratio);
+      made.push(r);
+      return r;
+    };
+    const cached = make((canvas, size) => kept.paint(canvas, size));
+    const fresh = make((canvas, size) => paint.paintEditorCanvas(inputs, canvas, size));
+    return {
+      inputs,
+      kept,
+      paint() {
+        if (!cached.paintNow()) throw new Error('nothing painted');
+        if (error) throw new Error(error);
+      },
+      compare() {
+        this.paint();
+        const a = pixelsOf(cached.element);
+        if (!fresh.paintNow()) throw new Error('nothing painted');
+        const b = pixelsOf(fresh.element);
+        if (error) throw new Error(error);
+        return { difference: difference(a, b), backend: cached.backend + '/' + fresh.backend, report: kept.lastReport };
+      },
+      dispose() {
+        for (const r of made) {
+          r.dispose();
+          r.element.remove();
+        }
+        kept.dispose();
+      },
+    };
+  };
+  const decodePng = async (png) => {
+    const bitmap = await createImageBitmap(new Blob([png], { type: 'image/png' }));
+    const canvas = new OffscreenCanvas(bitmap.width, bitmap.height);
+    const g = canvas.getContext('2d');
+    g.drawImage(bitmap, 0, 0);
+    return { width: bitmap.width, height: bitmap.height, data: g.getImageData(0, 0, bitmap.width, bitmap.height).data };
+  };
+  /** A full render of the session's document at the export size, premultiplied pixels unpremultiplied as a PNG would hold them. */
+  const fullRender = (scale) => {
+    const doc = controller.document;
+    const width = Math.round(doc.width * scale);
+    const height = Math.round(doc.height * scale);
+    const painter = new painterModule.DocumentPainter({
+      document: doc,
+      hiddenLayerIds: controller.hiddenLayerIds,
+      forceVisibleLayerIds: controller.forceVisibleLayerIds,
+      canvasColor: controller.canvasBgColorArgb,
+      backgroundImage: controller.canvasBgImage ?? null,
+    });
+    const image = offscreen.renderDocumentToImage(painter, width, height);
+    try {
+      return { width, height, data: images.readRgba(image.image).slice() };
+    } finally {
+      image.release();
+    }
+  };
+  window.rig = { controller, loaded, model, exporting, byName, makeCanvases, decodePng, fullRender, difference };
+  return true;
+})()`;
+
+async function newRigPage() {
+  const page = await session.newPage();
+  await page.goto(`${session.baseUrl}/tests/browser/blank.html`);
+  await page.evaluate(SETUP);
+  return page;
+}
+
+interface StepOutcome {
+  step: string;
+  difference: number;
+  backend: string;
+}
+
+describe('editor canvas kept composite', () => {
+  it.each([
+    [true, 'webgl/webgl'],
+    [false, 'cpu/cpu'],
+  ])('with GPU preferred: %s, every frame at rest equals a full repaint of the same state', async (gpu, backend) => {
+    const page = await newRigPage();
+    const outcome = await page.evaluate(`(async () => {
+      const { controller, model, byName, makeCanvases } = window.rig;
+      const canvases = makeCanvases(${gpu}, 360, 640, 2);
+      const out = [];
+      const check = (step) => {
+        const r = canvases.compare();
+        out.push({ step, difference: r.difference, backend: r.backend });
+      };
+      const card = byName('封面底框');
+      if (!card.effects.dropShadow.length || !card.effects.stroke.length) throw new Error('the sample layer lost its effects');
+      check('first frame');
+      controller.selectLayer(card);
+      check('select the layer with a shadow and a stroke');
+      controller.beginDragMove({ x: 100, y: 100 });
+      for (let i = 1; i <= 8; i++) {
+        controller.updateDragMove({ x: 100 + i * 3.37, y: 100 + i * 1.13 });
+        canvases.paint();
+      }
+      check('during the drag');
+      controller.endDragMove();
+      check('after the drag');
+      controller.undo();
+      check('after undo');
+      controller.toggleLayerVisibility(byName('太阳'));
+      check('after hiding a layer');
+      canvases.inputs.layerPreview = {
+        layerId: card.id,
+        hasStyle: true,
+        style: new model.LayerStyle({ stroke: new model.StrokeStyle({ enabled: true, argb: 0xff2040ff, opacity: 1, size: 9, blur: 0 }) }),
+        hasOpacity: false,
+      };
+      check('during a live preview');
+      canvases.inputs.layerPreview = null;
+      check('after the live preview');
+      const background = byName('背景');
+      controller.selectLayer(background);
+      check('select the layer below the screen group');
+      background.overrideOpacity = 0.6;
+      controller.notifyListeners();
+      check('edit of the layer below the screen group');
+      canvases.dispose();
+      return out;
+    })()`);
+    for (const step of outcome as StepOutcome[]) expect(step).toEqual({ step: step.step, difference: 0, backend });
+    await page.close();
+  });
+
+  it('exports the pixels of a full render at 1x and 2x, also after the editor painted at the same matrix on WebGL', async () => {
+    const page = await newRigPage();
+    const outcome = (await page.evaluate(`(async () => {
+      const { controller, exporting, makeCanvases, decodePng, fullRender, difference } = window.rig;
+      const before = await decodePng(exporting.renderExportPng(controller, 1, null));
+      // The document's own size on the screen: the editor's matrix is the export's at 1x.
+      const doc = controller.document;
+      const canvases = makeCanvases(true, doc.width, doc.height, 1);
+      controller.selectLayer(window.rig.byName('封面底框'));
+      canvases.paint();
+      canvases.paint();
+      const backend = canvases.kept.lastReport ? 'painted' : 'none';
+      const results = { backend, scale: controller.viewScale };
+      for (const scale of [1, 2]) {
+        const png = await decodePng(exporting.renderExportPng(controller, scale, null));
+        const full = fullRender(scale);
+        results['x' + scale] = { size: [png.width, png.height], expected: [full.width, full.height], difference: difference(png.data, full.data) };
+      }
+      const after = await decodePng(exporting.renderExportPng(controller, 1, null));
+      results.sameAsBefore = difference(before.data, after.data);
+      canvases.dispose();
+      return results;
+    })()`)) as Record<string, unknown>;
+    expect(outcome.backend).toBe('painted');
+    expect(outcome.scale).toBe(1);
+    for (const key of ['x1', 'x2']) {
+      const r = outcome[key] as { size: number[]; expected: number[]; difference: number };
+      expect(r.size).toEqual(r.expected);
+      expect(r.difference).toBeLessThanOrEqual(2);
+    }
+    expect(outcome.sameAsBefore).toBe(0);
+    await page.close();
+  });
+});
