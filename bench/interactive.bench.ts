@@ -22,6 +22,15 @@ type Mode = 'blit' | 'view only' | 'move' | 'stroke' | 'slider' | 'full';
 
 const pages = new Map<string, Promise<Page>>();
 
+/** The development server's client without live reload (edits elsewhere would reload the page mid-run). */
+const QUIET_CLIENT = `export function createHotContext() {
+  return { accept() {}, acceptExports() {}, dispose() {}, prune() {}, invalidate() {}, on() {}, off() {}, send() {}, data: {} };
+}
+export function injectQuery(url) { return url; }
+export function updateStyle() {}
+export function removeStyle() {}
+export class ErrorOverlay {}`;
+
 /** One page per document and backend, shared by its cases (the browser closes at the end of the run). */
 function rigPage(env: BenchEnv, doc: Doc, gpu: boolean): Promise<Page> {
   const key = `${doc}/${gpu}`;
@@ -29,6 +38,7 @@ function rigPage(env: BenchEnv, doc: Doc, gpu: boolean): Promise<Page> {
   if (!page) {
     page = (async () => {
       const p = await env.browserPage();
+      await p.route(/\/@vite\/client/, (route) => route.fulfill({ contentType: 'text/javascript', body: QUIET_CLIENT }));
       await p.goto(`${await env.baseUrl()}/tests/browser/blank.html`);
       const backend = await p.evaluate(setupScript(doc, gpu));
       if (backend !== (gpu ? 'webgl' : 'cpu')) throw new Error(`The canvas painted on ${String(backend)}`);
@@ -41,7 +51,7 @@ function rigPage(env: BenchEnv, doc: Doc, gpu: boolean): Promise<Page> {
 
 function setupScript(doc: Doc, gpu: boolean): string {
   return `(async () => {
-    const [ck, wasm, convert, store, render, session, renderer, paint, model, effects, images] = await Promise.all([
+    const [ck, wasm, convert, store, render, session, renderer, paint, model, effects, images, exporting] = await Promise.all([
       import('/src/platform/canvaskit.ts'),
       import('/node_modules/canvaskit-wasm/bin/canvaskit.wasm?url'),
       import('/devhost/engine/convert.ts'),
@@ -53,6 +63,7 @@ function setupScript(doc: Doc, gpu: boolean): string {
       import('/src/model/index.ts'),
       import('/bench/effects.bench.ts'),
       import('/src/platform/images.ts'),
+      import('/src/sources/export.ts'),
     ]);
     const kit = await ck.loadCanvasKit({ wasmLocation: wasm.default });
     let document;
@@ -127,7 +138,26 @@ function setupScript(doc: Doc, gpu: boolean): string {
       if (window.benchError) throw new Error(window.benchError);
     };
     const heapMiB = () => (kit.HEAPU8 ? kit.HEAPU8.length : 0) / (1024 * 1024);
-    window.benchRig = { frame, heapMiB, controller, plain, styled, inputs, kept };
+    /** Export at 2x in steps: its time, its longest step, and the browser's PNG encode of an image of that size alone. */
+    const exportRun = async () => {
+      let longest = 0;
+      let last = performance.now();
+      const start = last;
+      const png = await exporting.renderExportPngSliced(controller, 2, null, () => {
+        const now = performance.now();
+        longest = Math.max(longest, now - last);
+        last = now;
+      });
+      const total = performance.now() - start;
+      if (!png) throw new Error('no PNG');
+      const bitmap = await createImageBitmap(new Blob([png], { type: 'image/png' }));
+      const canvas = new OffscreenCanvas(bitmap.width, bitmap.height);
+      canvas.getContext('2d').drawImage(bitmap, 0, 0);
+      const encodeStart = performance.now();
+      await canvas.convertToBlob({ type: 'image/png' });
+      return { total, longest, encode: performance.now() - encodeStart };
+    };
+    window.benchRig = { frame, heapMiB, controller, plain, styled, inputs, kept, exportRun };
     frame('view only');
     return editorRenderer.backend;
   })()`;
@@ -172,12 +202,28 @@ function heapCase(doc: Doc, gpu: boolean) {
   });
 }
 
+/** Export at 2x: `what` picks the total, the longest step or the encode alone from one run. */
+function exportCase(doc: Doc, what: 'total' | 'longest' | 'encode') {
+  const label = { total: 'export 2x in steps', longest: 'export 2x longest step', encode: 'export 2x PNG encode alone' }[what];
+  return benchCase<Page>({
+    name: `${doc} ${label}`,
+    samples: 3,
+    warmup: 1,
+    setup: (env) => rigPage(env, doc, true),
+    async run(page) {
+      const r = (await page.evaluate(`window.benchRig.exportRun()`)) as { total: number; longest: number; encode: number };
+      return r[what];
+    },
+  });
+}
+
 const DOCS: Doc[] = ['sample-1', 'effects'];
 const MODES: Mode[] = ['blit', 'view only', 'move', 'stroke', 'slider', 'full'];
 
-export const cases = DOCS.flatMap((doc) =>
-  [true, false].flatMap((gpu) => [...MODES.map((mode) => frameCase(doc, gpu, mode)), heapCase(doc, gpu)]),
-);
+export const cases = [
+  ...DOCS.flatMap((doc) => [true, false].flatMap((gpu) => [...MODES.map((mode) => frameCase(doc, gpu, mode)), heapCase(doc, gpu)])),
+  ...DOCS.flatMap((doc) => (['total', 'longest', 'encode'] as const).map((what) => exportCase(doc, what))),
+];
 
 /** Every frame's median over the blit's median of the same document and backend. */
 export function summarize(results: readonly BenchResult[]): string | null {
@@ -193,6 +239,12 @@ export function summarize(results: readonly BenchResult[]): string | null {
         })
         .filter((s) => s !== null);
       lines.push(`${doc} ${backend}, frame / blit: ${ratios.join(', ')}`);
+    }
+    const total = results.find((r) => r.name === `${doc} export 2x in steps`);
+    const encode = results.find((r) => r.name === `${doc} export 2x PNG encode alone`);
+    const longest = results.find((r) => r.name === `${doc} export 2x longest step`);
+    if (total && encode && encode.median > 0) {
+      lines.push(`${doc} export 2x / encode alone: ${(total.median / encode.median).toFixed(1)}x; longest step ${longest ? longest.median.toFixed(0) : '?'} ms`);
     }
   }
   return lines.length > 0 ? `\n  ${lines.join('\n  ')}` : null;

@@ -83,10 +83,14 @@ export function mountTemplatePickers(panel: HTMLElement, open: (route: string) =
 }
 
 /** Scales the phone frame down (never up) so that it fits the window's height. */
-export function fitPhoneToWindow(phone: HTMLElement, panel: HTMLElement, margin = 48): void {
+export function fitPhoneToWindow(phone: HTMLElement, panel: HTMLElement, margin = 8): void {
   const fit = () => {
     const natural = phone.offsetHeight / (Number(phone.style.zoom) || 1);
-    const scale = Math.min(1, Math.max(0.4, (window.innerHeight - margin) / natural));
+    // The frame keeps its natural size whenever it fits the window's height (the page may
+    // scroll a little); on a smaller screen it is scaled to fit below its top edge.
+    const room = window.innerHeight - Math.max(0, phone.getBoundingClientRect().top) - margin;
+    const fits = natural <= window.innerHeight - margin;
+    const scale = fits ? 1 : Math.min(1, Math.max(0.4, room / natural));
     phone.style.zoom = scale < 1 ? String(scale) : '';
     panel.style.height = scale < 1 ? `${window.innerHeight - margin}px` : '';
   };

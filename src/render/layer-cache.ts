@@ -27,7 +27,7 @@ import { blendModeFromPsdName, type CanvasBlendMode, isPassThroughBlendName, skB
 import { hasActiveEffects, layerBounds } from './bounds';
 import type { DocumentRenderer } from './document-painter';
 import { inflate, type Rect, sk } from './geometry';
-import { isImageReplaced } from './layer-content';
+import { isImageReplaced, userOpacity } from './layer-content';
 import type { LeafPart } from './lookups';
 
 /** Whole device pixels of the composite: where its top-left pixel sits on the screen, and its size. */
@@ -326,8 +326,10 @@ export function compositeUnits(
         continue;
       }
     }
-    if (base.isGroup && isPassThroughBlendName(base.blendMode) && !hasActiveEffects(base.effects)) {
-      compositeUnits(renderer, base.children ?? [], parentAlpha * base.opacity * (base.overrideOpacity ?? 1), focusId, out);
+    // As the tree painter: a group the user faded (stored or previewed) is one unit, faded whole.
+    const user = base.isGroup ? userOpacity(base, renderer.stylePreviewFor(base)) : 1;
+    if (base.isGroup && isPassThroughBlendName(base.blendMode) && !hasActiveEffects(base.effects) && user >= 1) {
+      compositeUnits(renderer, base.children ?? [], parentAlpha * base.opacity * user, focusId, out);
     } else if (!base.isGroup && base.id !== focusId && !leafDrawsSourceOver(base) && shadowPartBlend(renderer, base) !== null) {
       // The focus is painted live whole; any other such leaf in its two parts.
       nodeUnit(renderer, base, parentAlpha, 'shadows', out);
@@ -354,7 +356,8 @@ export function unitIndexOf(units: readonly CompositeUnit[], id: number | null):
   return units.findIndex((unit) => containsLayer(unit.layers, id));
 }
 
-function paintUnit(renderer: DocumentRenderer, canvas: Canvas, unit: CompositeUnit): void {
+/** Paints one unit as the tree painter paints it in its list. */
+export function paintUnit(renderer: DocumentRenderer, canvas: Canvas, unit: CompositeUnit): void {
   if (unit.kind === 'run') {
     renderer.tree.paintClippingGroup(canvas, unit.layers[0], unit.layers.slice(1), unit.alpha);
     return;

@@ -211,12 +211,12 @@ describe('exportDocument', () => {
   });
 });
 
-describe('export in slices', () => {
+describe('export in steps', () => {
   it.each([
     ['an opaque poster at 1x', 0xffffffff, 1],
     ['an opaque poster at 2x', 0xffffffff, 2],
     ['a poster on a translucent canvas colour at 1x', 0x40ffffff, 1],
-  ])('gives the pixels of one whole render for %s, one task a slice', async (_name, canvasColor, scale) => {
+  ])('gives the pixels of one whole render for %s, one task a step', async (_name, canvasColor, scale) => {
     const heavy = buildHeavyDocument();
     try {
       const source = { ...page(heavy.document).controller, canvasBgColorArgb: canvasColor };
@@ -225,7 +225,8 @@ describe('export in slices', () => {
       const sliced = decodeImage((await renderExportPngSliced(source, scale, null, (done) => slices.push(done)))!)!;
       try {
         expect([sliced.width, sliced.height]).toEqual([whole.width, whole.height]);
-        expect(slices.length).toBeGreaterThan(4);
+        // The fill and background, then the 7 top-level layers (6 groups opened or whole), then the read-back.
+        expect(slices.length).toBeGreaterThan(7);
         const a = readRgba(whole.image);
         const b = readRgba(sliced.image);
         let max = 0;
@@ -235,7 +236,7 @@ describe('export in slices', () => {
           max = Math.max(max, Math.abs(a[i + 3]! - b[i + 3]!));
           for (let c = 0; c < 3; c++) max = Math.max(max, Math.abs(a[i + c]! - b[i + c]!) * weight);
         }
-        expect(max).toBeLessThanOrEqual(2);
+        expect(max).toBe(0);
       } finally {
         whole.release();
         sliced.release();

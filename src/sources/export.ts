@@ -1,12 +1,15 @@
 // Export: renders the open document off screen with the same painter as the canvas, encodes
 // it as PNG and hands the bytes to the host, which stores a PNG or a JPEG in the gallery.
+import type { Canvas } from 'canvaskit-wasm';
 import type { PsdDocument } from '../model';
 import type { RuntimeImage } from '../model/image';
 import { hostClient } from '../host';
 import { nowMillis } from '../platform/clock';
 import { canvasKit } from '../platform/canvaskit';
 import { encodePng, imageFromRgba, makeOffscreenSurface } from '../platform/images';
-import { DocumentPainter } from '../render/document-painter';
+import { DocumentPainter, DocumentRenderer, documentViewport } from '../render/document-painter';
+import { sk } from '../render/geometry';
+import { compositeUnits, paintUnit } from '../render/layer-cache';
 import { renderDocumentToImage } from '../render/offscreen';
 import type { WatermarkSpec } from '../render/watermark';
 import { exportFileName, exportRenderSize, PsdExportFormat, type ExportOptions } from './export-options';
@@ -80,27 +83,31 @@ export function renderExportPng(source: ExportSource, scale: number, watermark: 
   }
 }
 
-/** Rows of the export image painted in one slice: small enough that a slice stays well under 100 ms. */
-const SLICE_PIXELS = 256 * 1024;
+/** Rows of the export image read back in one task. */
+const READ_ROWS_PIXELS = 1024 * 1024;
 
-/** Lets the page run (the progress dialog animates) between slices. */
+/** Lets the page run (the progress dialog animates) between steps. */
 function nextTurn(): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, 0));
 }
 
 /**
- * `renderExportPng` in slices of rows, each its own task: every slice paints the whole
- * document through a clip of its rows (what the painters draw outside the clip costs next to
- * nothing), reads its pixels into the image, and yields. The rows are encoded by the
- * browser's own PNG encoder where there is one and the image is opaque (many times faster
- * than CanvasKit's; a translucent image would lose precision through its premultiplied
- * canvas), else by CanvasKit. Null when encoding gives nothing.
+ * `renderExportPng` in steps, each its own task, so that the page keeps running (the
+ * progress dialog moves): the artboard's fill and background, then the top-level layers one
+ * unit at a time as the tree painter walks them (a layer, a clipping run, the children of a
+ * pass-through group), then the watermark, all onto one surface with the same matrix and
+ * clip, which gives exactly the pixels of one whole paint (slices of rows would not: the
+ * anti-aliased edges of clip paths come out differently where a clip cuts them). The pixels
+ * are read back in slices of rows and encoded by the browser's own PNG encoder where there
+ * is one and the image is opaque (many times faster than CanvasKit's; a translucent image
+ * would lose precision through its premultiplied canvas), else by CanvasKit. Null when
+ * encoding gives nothing.
  */
 export async function renderExportPngSliced(
   source: ExportSource,
   scale: number,
   watermark: WatermarkSpec | null,
-  onSlice?: (done: number, total: number) => void,
+  onStep?: (done: number, total: number) => void,
 ): Promise<Uint8Array | null> {
   const document = source.document;
   if (!document) return null;
@@ -114,34 +121,51 @@ export async function renderExportPngSliced(
     watermark,
   });
   const { width, height } = size;
-  const rowsPerSlice = Math.max(1, Math.floor(SLICE_PIXELS / width));
-  const pixels = new Uint8ClampedArray(new ArrayBuffer(width * height * 4));
   const ck = canvasKit();
-  const info = { width, height: 0, colorType: ck.ColorType.RGBA_8888, alphaType: ck.AlphaType.Unpremul, colorSpace: ck.ColorSpace.SRGB };
+  const renderer = new DocumentRenderer(painter);
+  const view = documentViewport(painter, size);
+  const units = compositeUnits(renderer, document.children, 1);
+  const steps: ((canvas: Canvas) => void)[] = [
+    (canvas) => renderer.renderArtboardBase(canvas),
+    ...units.map((unit) => (canvas: Canvas) => paintUnit(renderer, canvas, unit)),
+  ];
+  if (watermark) steps.push((canvas) => renderer.watermarkPainter.paint(canvas, renderer.artboardRect(), watermark));
+  const rowsPerRead = Math.max(1, Math.floor(READ_ROWS_PIXELS / width));
+  const reads = Math.ceil(height / rowsPerRead);
+  const total = (view ? steps.length : 0) + reads;
+  let done = 0;
+  const pixels = new Uint8ClampedArray(new ArrayBuffer(width * height * 4));
   let opaque = true;
-  const total = Math.ceil(height / rowsPerSlice);
-  // One surface of the whole image, painted a slice of rows at a time through a clip: the
-  // painters then see exactly the coordinates of one whole paint (a surface per slice would
-  // move every shape by the slice's offset, and the edges of anti-aliased shapes are that
-  // sensitive to it).
   const surface = makeOffscreenSurface(width, height);
   try {
     const canvas = surface.getCanvas();
     canvas.clear(ck.TRANSPARENT);
-    for (let slice = 0; slice < total; slice++) {
-      const top = slice * rowsPerSlice;
-      const rows = Math.min(rowsPerSlice, height - top);
-      canvas.save();
-      canvas.clipRect(ck.LTRBRect(0, top, width, top + rows), ck.ClipOp.Intersect, false);
-      painter.paint(canvas, size);
-      canvas.restore();
-      surface.flush();
+    if (view) {
+      for (const step of steps) {
+        const depth = canvas.getSaveCount();
+        try {
+          canvas.save();
+          canvas.translate(view.pan.x, view.pan.y);
+          canvas.scale(view.zoom, view.zoom);
+          canvas.clipRect(sk(renderer.artboardRect()), ck.ClipOp.Intersect, true);
+          step(canvas);
+        } finally {
+          canvas.restoreToCount(depth);
+        }
+        onStep?.(++done, total);
+        await nextTurn();
+      }
+    }
+    surface.flush();
+    const info = { width, height: 0, colorType: ck.ColorType.RGBA_8888, alphaType: ck.AlphaType.Unpremul, colorSpace: ck.ColorSpace.SRGB };
+    for (let top = 0; top < height; top += rowsPerRead) {
+      const rows = Math.min(rowsPerRead, height - top);
       const read = canvas.readPixels(0, top, { ...info, height: rows });
       if (!read) throw new Error('Could not read the rendered pixels');
       const bytes = read as Uint8Array;
       for (let i = 3; opaque && i < bytes.length; i += 4) if (bytes[i] !== 255) opaque = false;
       pixels.set(bytes, top * width * 4);
-      onSlice?.(slice + 1, total);
+      onStep?.(++done, total);
       await nextTurn();
     }
   } finally {

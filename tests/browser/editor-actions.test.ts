@@ -255,6 +255,18 @@ async function hold(selector: string, ms: number): Promise<void> {
   await afterFrames(frame);
 }
 
+/** Opens a tool's sheet from the strip and waits until it has risen fully. */
+async function openSheet(tile: string, view: string): Promise<void> {
+  await tapTile(tile);
+  await frame.locator(`[data-route-phase="shown"] [data-view="${view}"]`).waitFor();
+  await afterFrames(frame);
+}
+
+async function verticalGuides(): Promise<string> {
+  const guides = frame.locator('[data-alignment-guides]');
+  return (await guides.count()) === 0 ? '' : ((await guides.first().getAttribute('data-vertical-guides')) ?? '');
+}
+
 async function sheetClosed(): Promise<void> {
   await frame.locator('[data-view="editor-sheet"]').waitFor({ state: 'detached' });
   await afterFrames(frame);
@@ -266,13 +278,12 @@ describe('the nudge sheet', () => {
   it('steps the layer with the arrows, shows the guides meanwhile, and "关闭" puts it back with no history', async () => {
     await select('red', SQUARE);
     expect(await selectedBox()).toEqual(SQUARE);
-    await tapTile('微调');
-    await frame.locator('[data-view="nudge-sheet"]').waitFor();
+    await openSheet('微调', 'nudge-sheet');
     // The strip hides while the sheet is open; the canvas stays undimmed under its barrier.
     expect(await frame.locator('[data-view="tool-strip"]').count()).toBe(0);
     expect(await frame.locator('[data-barrier]').last().getAttribute('data-barrier')).toBe('transparent');
     // The square's left edge is 10 px from the centre line: the guide shows from the start.
-    await expect.poll(() => frame.locator('[data-alignment-guides]').getAttribute('data-vertical-guides')).toBe('540');
+    await expect.poll(verticalGuides).toBe('540');
     saveScreenshot('editor-nudge-sheet', await moduleShot(tab.page));
     for (let i = 0; i < 3; i++) await tap('[data-testid="nudge-right"]');
     await expect.poll(selectedBox).toEqual({ ...SQUARE, left: SQUARE.left + 3 });
@@ -282,24 +293,25 @@ describe('the nudge sheet', () => {
     await sheetClosed();
     await expect.poll(selectedBox).toEqual(SQUARE);
     expect(await undoEnabled()).toBe(false);
-    expect(await frame.locator('[data-alignment-guides]').getAttribute('data-vertical-guides')).toBe('');
+    expect(await verticalGuides()).toBe('');
     expect((await canvasView(tab.page, frame)).selectedName).toBe('red');
   });
 
   it('the check keeps the result with one history entry', async () => {
-    await tapTile('微调');
+    await openSheet('微调', 'nudge-sheet');
     for (let i = 0; i < 3; i++) await tap('[data-testid="nudge-down"]');
     await tap('[data-testid="sheet-confirm"]');
     await sheetClosed();
     await expect.poll(selectedBox).toEqual({ ...SQUARE, top: SQUARE.top + 3 });
     expect(await undoEnabled()).toBe(true);
     await tap('[data-testid="top-bar-上一步"]');
+    await expect.poll(undoEnabled).toBe(false);
+    await select('red', SQUARE);
     await expect.poll(selectedBox).toEqual(SQUARE);
-    expect(await undoEnabled()).toBe(false);
   });
 
   it('holding an arrow for one second moves about 16 px', async () => {
-    await tapTile('微调');
+    await openSheet('微调', 'nudge-sheet');
     await hold('[data-testid="nudge-right"]', 1000);
     const moved = (await selectedBox()).left - SQUARE.left;
     expect(moved).toBeGreaterThanOrEqual(14);
@@ -313,7 +325,7 @@ describe('the nudge sheet', () => {
   });
 
   it('the step dialog refuses "0" and sets "0.25px"; reopening starts again at 1px', async () => {
-    await tapTile('微调');
+    await openSheet('微调', 'nudge-sheet');
     expect(await frame.locator('[data-nudge-step-label]').textContent()).toBe('1px');
     await tap('[data-testid="nudge-step"]');
     const field = frame.locator('[data-testid="nudge-step-field"]');
@@ -336,7 +348,7 @@ describe('the nudge sheet', () => {
     await expect.poll(selectedBox).toEqual({ ...SQUARE, left: SQUARE.left - 0.25 });
     await tap('[data-testid="sheet-confirm"]');
     await sheetClosed();
-    await tapTile('微调');
+    await openSheet('微调', 'nudge-sheet');
     expect(await frame.locator('[data-nudge-step-label]').textContent()).toBe('1px');
     // "取消" leaves the step as it was.
     await tap('[data-testid="nudge-step"]');
@@ -346,5 +358,123 @@ describe('the nudge sheet', () => {
     expect(await frame.locator('[data-nudge-step-label]').textContent()).toBe('1px');
     await tap('[data-testid="sheet-close"]');
     await sheetClosed();
+  });
+});
+
+describe('the flip and layer order sheets', () => {
+  beforeAll(openFresh);
+
+  it('"水平翻转" mirrors the layer, twice restores it, each tap one history entry', async () => {
+    await select('flag', FLAG);
+    const left = { x: FLAG.left + 60, y: FLAG.top + 100 };
+    await expectPixel(left.x, left.y, RED);
+    await openSheet('翻转', 'flip-sheet');
+    saveScreenshot('editor-flip-sheet', await moduleShot(tab.page));
+    await tap('[data-testid="flip-水平翻转"]');
+    await expectPixel(left.x, left.y, BLUE);
+    await tap('[data-testid="flip-水平翻转"]');
+    await expectPixel(left.x, left.y, RED);
+    await tap('[data-testid="sheet-close"]');
+    await sheetClosed();
+    expect((await canvasView(tab.page, frame)).selectedName).toBe('flag');
+    // Two entries: one undo shows the mirrored layer, the second the first look.
+    await tap('[data-testid="top-bar-上一步"]');
+    await expectPixel(left.x, left.y, BLUE);
+    await tap('[data-testid="top-bar-上一步"]');
+    await expectPixel(left.x, left.y, RED);
+    expect(await undoEnabled()).toBe(false);
+  });
+
+  async function orderButtons(): Promise<Record<string, string>> {
+    const buttons = frame.locator('[data-view="layer-order-sheet"] [role="button"][aria-label]');
+    const entries = await buttons.evaluateAll((all) =>
+      all
+        .filter((b) => b.getAttribute('aria-label') !== '关闭')
+        .map((b) => [b.getAttribute('aria-label'), `${b.getAttribute('aria-disabled') === 'true' ? 'off' : 'on'} ${getComputedStyle(b).color}`]),
+    );
+    return Object.fromEntries(entries);
+  }
+
+  it('at the top of its list "上移一层" and "置顶" are off; "置底" puts the layer under all its siblings and the buttons follow', async () => {
+    await select('top', TOP);
+    await openSheet('层级', 'layer-order-sheet');
+    const on = 'on rgb(248, 250, 252)';
+    const off = 'off rgb(102, 112, 133)';
+    expect(await orderButtons()).toEqual({ 上移一层: off, 下移一层: on, 置顶: off, 置底: on });
+    saveScreenshot('editor-layer-order-top', await moduleShot(tab.page));
+    // A disabled button does nothing.
+    await tap('[data-testid="layer-order-置顶"]');
+    await expectPixel(TOP.left + 100, TOP.top + 100, PURPLE);
+    await tap('[data-testid="layer-order-置底"]');
+    // Under the paper, the layer is hidden; the sheet stays open with its buttons updated.
+    await expectPixel(TOP.left + 100, TOP.top + 100, PAPER);
+    await expect.poll(orderButtons).toEqual({ 上移一层: on, 下移一层: off, 置顶: on, 置底: off });
+    await tap('[data-testid="layer-order-上移一层"]');
+    await expectPixel(TOP.left + 100, TOP.top + 100, PURPLE);
+    await expect.poll(orderButtons).toEqual({ 上移一层: on, 下移一层: on, 置顶: on, 置底: on });
+    await tap('[data-testid="layer-order-置顶"]');
+    await expect.poll(orderButtons).toEqual({ 上移一层: off, 下移一层: on, 置顶: off, 置底: on });
+    await tap('[data-testid="sheet-close"]');
+    await sheetClosed();
+    expect((await canvasView(tab.page, frame)).selectedName).toBe('top');
+  });
+
+  it('a sheet opened while zoomed resets the zoom to 1, hides the strip while open and keeps the selection', async () => {
+    await select('red', SQUARE);
+    const view = await canvasView(tab.page, frame);
+    const centre = { x: view.box.x + view.box.width / 2, y: view.box.y + view.box.height / 2 };
+    await touches.pinch(centre, 60, 160);
+    await expect.poll(async () => (await canvasView(tab.page, frame)).zoom).toBeGreaterThan(1.5);
+    expect((await canvasView(tab.page, frame)).selectedName).toBe('red');
+    await openSheet('层级', 'layer-order-sheet');
+    expect((await canvasView(tab.page, frame)).zoom).toBe(1);
+    expect(await frame.locator('[data-view="tool-strip"]').count()).toBe(0);
+    // A tap on the transparent barrier (over the canvas) closes the sheet.
+    await touches.tap(centre.x, view.box.y + 40);
+    await sheetClosed();
+    expect((await canvasView(tab.page, frame)).selectedName).toBe('red');
+    await expect.poll(() => frame.locator('[data-view="tool-strip"]').count()).toBe(1);
+  });
+});
+
+describe('the top bar\'s delete', () => {
+  beforeAll(openFresh);
+
+  it('asks "确认删除？" about the layer; "取消" keeps it, "删除" removes it', async () => {
+    await select('red', SQUARE);
+    await tap('[data-testid="top-bar-删除"]');
+    const dialog = frame.locator('[role="dialog"]');
+    await dialog.waitFor();
+    expect(await dialog.getAttribute('aria-label')).toBe('确认删除？');
+    expect(await dialog.locator('[data-dialog-content]').textContent()).toBe('将删除图层“red”。');
+    saveScreenshot('editor-delete-confirm', await moduleShot(tab.page));
+    await tap('[data-testid="delete-dialog-cancel"]');
+    await dialog.waitFor({ state: 'detached' });
+    await expectPixel(SQUARE.left + 100, SQUARE.top + 100, RED);
+    expect((await canvasView(tab.page, frame)).selectedName).toBe('red');
+    await tap('[data-testid="top-bar-删除"]');
+    await tap('[data-testid="delete-dialog-confirm"]');
+    await expectPixel(SQUARE.left + 100, SQUARE.top + 100, PAPER);
+    expect(await undoEnabled()).toBe(true);
+  });
+});
+
+describe('the tool strip', () => {
+  beforeAll(openFresh);
+
+  it('shows the lists by selection, with the built tools enabled and the toggle before "复制"', async () => {
+    const labels = async () => (await stripTiles()).map((t) => t.replace(' (dimmed)', ''));
+    expect(await labels()).toEqual(['画布', '加图', '加字']);
+    expect(await stripTiles()).toContain('加图');
+    await select('flag', FLAG);
+    expect(await labels()).toEqual([
+      '替换', '裁剪', '透明度', '层级', '颜色', '描边', '模糊', '边缘虚化', '橡皮擦', '翻转', '微调', '旋转', '复制',
+    ]);
+    const tiles = await stripTiles();
+    for (const built of ['层级', '翻转', '微调', '旋转', '复制']) expect(tiles).toContain(built);
+    // "旋转" flips to "移动" in its place.
+    await tapTile('旋转');
+    await expect.poll(labels).toContain('移动');
+    expect((await labels()).indexOf('移动')).toBe(11);
   });
 });

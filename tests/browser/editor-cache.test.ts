@@ -136,8 +136,21 @@ const SETUP = `(async () => {
   return true;
 })()`;
 
+/**
+ * The development server's client without its live reload: other work in the checkout edits
+ * files while these long cases run, and a reload would throw the page's state away.
+ */
+const QUIET_CLIENT = `export function createHotContext() {
+  return { accept() {}, acceptExports() {}, dispose() {}, prune() {}, invalidate() {}, on() {}, off() {}, send() {}, data: {} };
+}
+export function injectQuery(url) { return url; }
+export function updateStyle() {}
+export function removeStyle() {}
+export class ErrorOverlay {}`;
+
 async function newRigPage() {
   const page = await session.newPage();
+  await page.route(/\/@vite\/client/, (route) => route.fulfill({ contentType: 'text/javascript', body: QUIET_CLIENT }));
   await page.goto(`${session.baseUrl}/tests/browser/blank.html`);
   await page.evaluate(SETUP);
   return page;
@@ -202,7 +215,7 @@ describe('editor canvas kept composite', () => {
     await page.close();
   });
 
-  it('exports the pixels of a full render at 1x and 2x, also after the editor painted at the same matrix on WebGL', async () => {
+  it('exports in steps the pixels of a full render at 1x and 2x, also after the editor painted at the same matrix on WebGL', async () => {
     const page = await newRigPage();
     const outcome = (await page.evaluate(`(async () => {
       const { controller, exporting, makeCanvases, decodePng, fullRender, difference } = window.rig;
@@ -216,11 +229,12 @@ describe('editor canvas kept composite', () => {
       const backend = canvases.kept.lastReport ? 'painted' : 'none';
       const results = { backend, scale: controller.viewScale };
       for (const scale of [1, 2]) {
-        const png = await decodePng(exporting.renderExportPng(controller, scale, null));
+        // The export's own path: painted in steps, encoded by the browser.
+        const png = await decodePng(await exporting.renderExportPngSliced(controller, scale, null));
         const full = fullRender(scale);
         results['x' + scale] = { size: [png.width, png.height], expected: [full.width, full.height], difference: difference(png.data, full.data) };
       }
-      const after = await decodePng(exporting.renderExportPng(controller, 1, null));
+      const after = await decodePng(await exporting.renderExportPngSliced(controller, 1, null));
       results.sameAsBefore = difference(before.data, after.data);
       canvases.dispose();
       return results;

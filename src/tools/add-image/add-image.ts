@@ -19,8 +19,17 @@ export function pageInsertImageServices(page: EditorPageState, fs = page.draftSe
  */
 export async function addImageFromGallery(page: EditorPageState, services?: InsertImageServices): Promise<boolean> {
   if (!page.controller.document) return false;
+  // One pick at a time: a second tap while the gallery is up asks for nothing more.
+  if (picking.has(page)) return false;
   page.closeLayersPanelIfOpen();
   const session = page.draftSession;
   const workspace = session ? session.requireWorkspace() : null;
-  return insertImageLayer(page.controller, workspace, (text) => page.showToast(text), services ?? pageInsertImageServices(page));
+  picking.add(page);
+  try {
+    return await insertImageLayer(page.controller, workspace, (text) => page.showToast(text), services ?? pageInsertImageServices(page));
+  } finally {
+    picking.delete(page);
+  }
 }
+
+const picking = new WeakSet<EditorPageState>();

@@ -156,3 +156,21 @@ describe('adding a picture from the gallery', () => {
     expect(findLayerById(page.controller.document!.children, 2)).toBeDefined();
   });
 });
+
+describe('two quick taps on "加图"', () => {
+  it('open the gallery once', async () => {
+    const rig = await pageRig();
+    try {
+      const page = await openTemplate(rig);
+      let answer!: (path: string | null) => void;
+      rig.host.pickAnswer = () => new Promise((resolve) => (answer = resolve));
+      const first = addImageFromGallery(page);
+      await expect(addImageFromGallery(page)).resolves.toBe(false);
+      answer(null);
+      await expect(first).resolves.toBe(false);
+      expect(rig.host.named('pickImageFromGallery')).toHaveLength(1);
+    } finally {
+      await rig.dispose();
+    }
+  });
+});

@@ -5,6 +5,8 @@ import { FlipSheet } from './flip-sheet';
 export const FLIP_GROUP_REFUSED = '暂不支持翻转组';
 
 export async function openFlipSheet(page: EditorPageState): Promise<void> {
+  // A second tap that lands before the first sheet is up opens nothing more.
+  if (page.sheetOpen) return;
   const layer = page.requireSelectedLayer({ allowGroups: false, groupMessage: FLIP_GROUP_REFUSED });
   if (!layer) return;
   const layerId = layer.id;

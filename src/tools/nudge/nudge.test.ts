@@ -176,3 +176,22 @@ describe('openNudgeSheet', () => {
     expect(position().every(Number.isFinite)).toBe(true);
   });
 });
+
+describe('two quick taps on "微调"', () => {
+  it('open one sheet and one nudge session', async () => {
+    const rig = await pageRig();
+    try {
+      const page = await openTemplate(rig);
+      page.controller.selectLayer(findLayerById(page.controller.document!.children, 2)!);
+      let close!: (value: boolean) => void;
+      rig.ui.showSheet = <T,>() => new Promise<T | undefined>((resolve) => (close = resolve as (value: boolean) => void));
+      const first = openNudgeSheet(page);
+      await openNudgeSheet(page);
+      close(true);
+      await first;
+      expect(page.controller.nudgeActive).toBe(false);
+    } finally {
+      await rig.dispose();
+    }
+  });
+});

@@ -33,6 +33,8 @@ export function promptNudgeStep(page: EditorPageState, initialText: string): Pro
 }
 
 export async function openNudgeSheet(page: EditorPageState): Promise<void> {
+  // A second tap that lands before the first sheet is up opens nothing more.
+  if (page.sheetOpen) return;
   if (!page.requireSelectedLayer()) return;
   const controller = page.controller;
   if (!controller.beginNudge()) {
