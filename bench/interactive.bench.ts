@@ -3,7 +3,7 @@
 // each set side by side with a 1:1 blit of a same-size image by the same renderer in the same
 // page (read the ratios, not the times: this machine draws GL in software):
 //   - view only: a notification that changes nothing;
-//   - move: a plain image layer moved by a fraction of a pixel;
+//   - move: a plain image layer (a top-level one where there is one) moved by a fraction of a pixel;
 //   - stroke: the stroke of a layer with effects changed;
 //   - slider: one frame of a live opacity preview;
 //   - full: a painter that keeps nothing (every part painted again);
@@ -81,7 +81,9 @@ function setupScript(doc: Doc, gpu: boolean): string {
     const walk = (layers) => layers.forEach((l) => (l.children && l.children.length ? walk(l.children) : leaves.push(l)));
     walk(document.children);
     const hasEffects = (l) => l.effects && ((l.effects.stroke ?? []).length || (l.effects.dropShadow ?? []).length);
-    const plain = leaves.find((l) => l.decodedImage && !hasEffects(l) && !l.style && l.blendMode === 'normal' && l.right - l.left < document.width) ?? leaves[1];
+    // A plain image layer, at the top level where there is one (inside a group the group is repainted with it).
+    const isPlain = (l) => !(l.children && l.children.length) && l.decodedImage && !hasEffects(l) && !l.style && l.blendMode === 'normal' && l.right - l.left < document.width;
+    const plain = document.children.find(isPlain) ?? leaves.find(isPlain) ?? leaves[1];
     const styled = leaves.find((l) => l.decodedImage && hasEffects(l)) ?? leaves[1];
     const inputs = { controller, pendingTextEdit: null, layerPreview: null, pinching: false, panning: false };
     const kept = new paint.EditorCanvasPainter(inputs);

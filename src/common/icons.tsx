@@ -27,6 +27,7 @@ import contentCopyRounded from '@material-design-icons/svg/round/content_copy.sv
 import contentPasteRounded from '@material-design-icons/svg/round/content_paste.svg?raw';
 import copyAllRounded from '@material-design-icons/svg/round/copy_all.svg?raw';
 import cropFreeRounded from '@material-design-icons/svg/round/crop_free.svg?raw';
+import cropRotateRounded from '@material-design-icons/svg/round/crop_rotate.svg?raw';
 import cropRounded from '@material-design-icons/svg/round/crop.svg?raw';
 import deleteOutlineOutlined from '@material-design-icons/svg/outlined/delete_outline.svg?raw';
 import deleteOutlineRounded from '@material-design-icons/svg/round/delete_outline.svg?raw';
@@ -58,12 +59,14 @@ import lockRounded from '@material-design-icons/svg/round/lock.svg?raw';
 import opacityRounded from '@material-design-icons/svg/round/opacity.svg?raw';
 import openWithRounded from '@material-design-icons/svg/round/open_with.svg?raw';
 import paletteOutlined from '@material-design-icons/svg/outlined/palette.svg?raw';
+import paletteRounded from '@material-design-icons/svg/round/palette.svg?raw';
 import panToolRounded from '@material-design-icons/svg/round/pan_tool.svg?raw';
 import personRounded from '@material-design-icons/svg/round/person.svg?raw';
 import redoRounded from '@material-design-icons/svg/round/redo.svg?raw';
 import refreshRounded from '@material-design-icons/svg/round/refresh.svg?raw';
 import removeRounded from '@material-design-icons/svg/round/remove.svg?raw';
 import restoreRounded from '@material-design-icons/svg/round/restore.svg?raw';
+import rotate90DegreesCwRounded from '@material-design-icons/svg/round/rotate_90_degrees_cw.svg?raw';
 import rotateRightRounded from '@material-design-icons/svg/round/rotate_right.svg?raw';
 import saveRounded from '@material-design-icons/svg/round/save.svg?raw';
 import searchRounded from '@material-design-icons/svg/round/search.svg?raw';
@@ -120,6 +123,7 @@ export const Icons = {
   content_paste_rounded: glyph('content_paste', 'rounded', 0xe14f, contentPasteRounded),
   copy_all_rounded: glyph('copy_all', 'rounded', 0xe2ec, copyAllRounded),
   crop_free_rounded: glyph('crop_free', 'rounded', 0xe3c2, cropFreeRounded),
+  crop_rotate_rounded: glyph('crop_rotate', 'rounded', 0xe437, cropRotateRounded),
   crop_rounded: glyph('crop', 'rounded', 0xe3be, cropRounded),
   delete_outline_outlined: glyph('delete_outline', 'outlined', 0xe92e, deleteOutlineOutlined),
   delete_outline_rounded: glyph('delete_outline', 'rounded', 0xe92e, deleteOutlineRounded),
@@ -151,12 +155,14 @@ export const Icons = {
   opacity_rounded: glyph('opacity', 'rounded', 0xe91c, opacityRounded),
   open_with_rounded: glyph('open_with', 'rounded', 0xe89f, openWithRounded),
   palette_outlined: glyph('palette', 'outlined', 0xe40a, paletteOutlined),
+  palette_rounded: glyph('palette', 'rounded', 0xe40a, paletteRounded),
   pan_tool_rounded: glyph('pan_tool', 'rounded', 0xe925, panToolRounded),
   person_rounded: glyph('person', 'rounded', 0xe7fd, personRounded),
   redo_rounded: glyph('redo', 'rounded', 0xe15a, redoRounded),
   refresh_rounded: glyph('refresh', 'rounded', 0xe5d5, refreshRounded),
   remove_rounded: glyph('remove', 'rounded', 0xe15b, removeRounded),
   restore_rounded: glyph('restore', 'rounded', 0xe8b3, restoreRounded),
+  rotate_90_degrees_cw_rounded: glyph('rotate_90_degrees_cw', 'rounded', 0xeaab, rotate90DegreesCwRounded),
   rotate_right_rounded: glyph('rotate_right', 'rounded', 0xe41a, rotateRightRounded),
   save_rounded: glyph('save', 'rounded', 0xe161, saveRounded),
   search_rounded: glyph('search', 'rounded', 0xe8b6, searchRounded),

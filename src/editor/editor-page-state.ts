@@ -1245,6 +1245,9 @@ export class EditorPageState implements EngineAssetsPage, WatermarkLogoHolder, E
   }
 
   adjustPointerCount(delta: number): void {
+    // A press on the canvas may become a move or a transform, which records history: a tool's
+    // uncommitted preview is reverted first, so that no entry ever holds it.
+    if (delta > 0 && this.transientTools.size > 0) void this.closeTransientTools();
     const next = Math.max(0, this.pointerCount + delta);
     if (next === this.pointerCount) return;
     this.setState(() => {

@@ -15,6 +15,7 @@ import {
   moduleShot,
   openEditorTab,
   placeGalleryPicture,
+  placeModuleFile,
   saveScreenshot,
   servePsd,
   waitReady,
@@ -94,6 +95,19 @@ let touches: Touches;
 
 /** A fresh editor on the template: nothing selected, no history. */
 async function openFresh(): Promise<void> {
+  // The development server may reload the page once while it prepares its modules on the
+  // first visit; the editor is then opened again in a new tab.
+  for (let attempt = 0; ; attempt++) {
+    try {
+      await openTab();
+      return;
+    } catch (error) {
+      if (attempt >= 1) throw error;
+    }
+  }
+}
+
+async function openTab(): Promise<void> {
   await tab?.close();
   // Tall enough for the development host's phone at its own size: a shorter window zooms it
   // out, and touches would no longer land where the module's elements are.
@@ -222,6 +236,22 @@ describe('"加图"', () => {
     await expectPixel(240, 735, PAPER);
   });
 
+  it('a file that is no picture, or a path the file system refuses, adds nothing', async () => {
+    await placeModuleFile(tab.page, '/tmp/devhost_gallery/notes.png', new Uint8Array([1, 2, 3, 4]));
+    for (const [path, toast] of [
+      ['/tmp/devhost_gallery/notes.png', null],
+      ['/etc/hosts', '图片不存在或不可访问'],
+      ['/tmp/devhost_gallery', '图片不存在或不可访问'],
+    ] as const) {
+      await tab.page.evaluate((p) => window.devhost!.script('pickImageFromGallery', { kind: 'answer', value: p }), path);
+      await tapTile('加图');
+      if (toast) await expect.poll(toasts).toContain(toast);
+      else await new Promise((resolve) => setTimeout(resolve, 800));
+      expect((await canvasView(tab.page, frame)).selectedName).toBe('');
+    }
+    expect(await undoEnabled()).toBe(false);
+  });
+
   it('a host failure shows its text, none does nothing, and by default the host answers a photo of its own', async () => {
     await tab.page.evaluate(() =>
       window.devhost!.script('pickImageFromGallery', { kind: 'failure', code: 'denied', message: '相册权限被拒绝' }),
@@ -322,6 +352,24 @@ describe('the nudge sheet', () => {
     await tap('[data-testid="sheet-close"]');
     await sheetClosed();
     await expect.poll(selectedBox).toEqual(SQUARE);
+  });
+
+  it('two quick taps open one sheet; the system back closes it keeping the result', async () => {
+    const tile = frame.locator('[data-tool-tile="微调"]');
+    const box = (await tile.boundingBox())!;
+    await touches.tap(box.x + box.width / 2, box.y + box.height / 2);
+    await touches.tap(box.x + box.width / 2, box.y + box.height / 2);
+    await frame.locator('[data-route-phase="shown"] [data-view="nudge-sheet"]').waitFor();
+    expect(await frame.locator('[data-view="nudge-sheet"]').count()).toBe(1);
+    await tap('[data-testid="nudge-right"]');
+    await expect.poll(selectedBox).toEqual({ ...SQUARE, left: SQUARE.left + 1 });
+    await tab.page.evaluate(() => window.devhost!.back());
+    await sheetClosed();
+    await expect.poll(selectedBox).toEqual({ ...SQUARE, left: SQUARE.left + 1 });
+    expect(await undoEnabled()).toBe(true);
+    await tap('[data-testid="top-bar-上一步"]');
+    await expect.poll(undoEnabled).toBe(false);
+    await select('red', SQUARE);
   });
 
   it('the step dialog refuses "0" and sets "0.25px"; reopening starts again at 1px', async () => {

@@ -265,7 +265,7 @@ describe('the layout tab', () => {
 });
 
 describe('the font tab', () => {
-  it('opens on the template font, previews a system font without history and "关闭" restores the layer exactly', async () => {
+  it('opens on the template font, previews another font without history and "关闭" restores the layer exactly', async () => {
     const { tab, frame, touches } = await open();
     await selectTitle(tab, frame, touches);
     await new Promise((resolve) => setTimeout(resolve, 400));
@@ -329,6 +329,9 @@ describe('the font tab', () => {
   });
 });
 
+/** A point of the first sample where, with the background hidden, no layer lies. */
+const EMPTY = { x: 15, y: 700 };
+
 /** Hides the background through the layers panel (one entry), so the canvas's top corner is empty. */
 async function hideBackground(frame: Frame): Promise<void> {
   await tapOn(frame, '[data-testid="top-bar-图层"]');
@@ -346,30 +349,11 @@ describe('committing by a tap away', () => {
     const { tab, frame, touches } = await open();
     await hideBackground(frame);
     await selectTitle(tab, frame, touches);
-    {
-      let n = 0;
-      while (await canUndo(frame)) {
-        await tapOn(frame, '[data-testid="top-bar-上一步"]');
-        n++;
-      }
-      console.log('UNDOS-AFTER-HIDE', n);
-      for (let i = 0; i < n; i++) await tapOn(frame, '[data-testid="top-bar-下一步"]');
-      await tapDocument(tab, frame, touches, 1050, 30);
-      await afterFrames(frame);
-      n = 0;
-      while (await canUndo(frame)) {
-        await tapOn(frame, '[data-testid="top-bar-上一步"]');
-        n++;
-      }
-      console.log('UNDOS-AFTER-TAP', n);
-      for (let i = 0; i < n; i++) await tapOn(frame, '[data-testid="top-bar-下一步"]');
-      await selectTitle(tab, frame, touches);
-    }
     await tapOn(frame, '[data-tool-tile="版式"]');
     await tapOn(frame, '[data-testid="layout-tab-修饰"]');
     await tapOn(frame, '[data-testid="layout-toggle-斜体"]');
     await frame.locator('[data-testid="layout-restore"]').waitFor();
-    await tapDocument(tab, frame, touches, 1050, 30);
+    await tapDocument(tab, frame, touches, EMPTY.x, EMPTY.y);
     await frame.waitForSelector('[data-view="text-layout-sheet"]', { state: 'detached' });
     await expect.poll(async () => (await canvasView(tab.page, frame)).selectedName).toBe('标题');
     await shot(tab, frame, 'text-tap-away-committed');
@@ -378,7 +362,6 @@ describe('committing by a tap away', () => {
     while (await canUndo(frame)) {
       await tapOn(frame, '[data-testid="top-bar-上一步"]');
       undos++;
-      await shot(tab, frame, `debug-undo-${undos}`);
       if (undos > 5) break;
     }
     expect(undos).toBe(2);
@@ -412,13 +395,13 @@ describe('"加字"', () => {
   it('adds "文字" centred and selected; the saved draft keeps its text data, and two inserts share one bitmap', async () => {
     const { tab, frame, touches } = await open();
     await hideBackground(frame);
-    await tapDocument(tab, frame, touches, 1050, 30);
+    await tapDocument(tab, frame, touches, EMPTY.x, EMPTY.y);
     await expect.poll(async () => (await canvasView(tab.page, frame)).selected).toBe('');
     await tapOn(frame, '[data-tool-tile="加字"]');
     await expect.poll(async () => (await canvasView(tab.page, frame)).selectedName).toBe('文字');
     expect((await canvasView(tab.page, frame)).selected).toBe('-1');
     await shot(tab, frame, 'text-insert');
-    await tapDocument(tab, frame, touches, 1050, 30);
+    await tapDocument(tab, frame, touches, EMPTY.x, EMPTY.y);
     await expect.poll(async () => (await canvasView(tab.page, frame)).selected).toBe('');
     await tapOn(frame, '[data-tool-tile="加字"]');
     await expect.poll(async () => (await canvasView(tab.page, frame)).selected).toBe('-2');

@@ -46,4 +46,31 @@ describe('development host gallery', () => {
       ['orvane_t_2.jpg', 'orvane_t_2.jpg'],
     ]);
   });
+
+  it('answers "pickImageFromGallery" with a photo it places where the module\'s file system reads it', async () => {
+    const page = await session.newPage({ viewport: { width: 1200, height: 1040 } });
+    await page.goto(`${session.baseUrl}/devhost/index.html?route=${encodeURIComponent('/')}`);
+    await page.waitForFunction(() => (window as unknown as { devhostGallery?: unknown }).devhostGallery !== undefined);
+    const result = await withModule<{ paths: string[]; kinds: (string | null)[]; head: number[]; size: number[]; placed: number[] }>(
+      page,
+      '/devhost/host/answers/gallery.ts',
+      `async (m) => {
+        const { OpfsFileSystem } = await import('/src/platform/fs-opfs.ts');
+        const fs = new OpfsFileSystem();
+        const context = { note() {}, callModule() { return Promise.resolve(null); } };
+        const paths = [await m.answers.pickImageFromGallery(null, context), await m.answers.pickImageFromGallery(null, context)];
+        const kinds = [await fs.exists(paths[0]), await fs.exists(paths[1])];
+        const bytes = await fs.readBytes(paths[0]);
+        const bitmap = await createImageBitmap(new Blob([bytes], { type: 'image/png' }));
+        const placed = await window.devhostGallery.placeFile('/support/tests/x.bin', new Uint8Array([1, 2, 3]));
+        return { paths, kinds, head: Array.from(bytes.slice(0, 4)), size: [bitmap.width, bitmap.height], placed: Array.from(await fs.readBytes(placed)) };
+      }`,
+    );
+    expect(result.paths).toEqual([expect.stringMatching(/^\/tmp\/devhost_gallery\/IMG_\d{4}\.png$/), expect.stringMatching(/^\/tmp\/devhost_gallery\/IMG_\d{4}\.png$/)]);
+    expect(result.paths[0]).not.toBe(result.paths[1]);
+    expect(result.kinds).toEqual(['file', 'file']);
+    expect(result.head).toEqual([0x89, 0x50, 0x4e, 0x47]);
+    expect(result.size).toEqual([1600, 1200]);
+    expect(result.placed).toEqual([1, 2, 3]);
+  });
 });

@@ -1,13 +1,14 @@
 /**
- * The extension under which a picked picture is stored: the lower-cased text after the path's
- * last "." when that dot is neither the first nor the last character and the text is one to six
- * characters long; "png" otherwise. A dot that lies in a folder name ("/a.b/photo") gives no
- * extension either, so a stored name never grows a folder of its own. Never fails.
+ * The extension under which a picked picture is stored: the text after the last "." of the
+ * file name (the path's last segment, after "/" or "\"), lower-cased, when that dot is neither
+ * the name's first nor its last character and the text is one to six letters or digits;
+ * "png" otherwise. A stored name therefore never takes a folder, a query or a space from the
+ * picked path. Never fails.
  */
 export function imageFileExtension(path: string): string {
-  const dot = path.lastIndexOf('.');
-  if (dot <= 0 || dot === path.length - 1) return 'png';
-  const ext = path.slice(dot + 1);
-  if (ext.length > 6 || ext.includes('/') || ext.includes('\\')) return 'png';
-  return ext.toLowerCase();
+  const name = path.slice(Math.max(path.lastIndexOf('/'), path.lastIndexOf('\\')) + 1);
+  const dot = name.lastIndexOf('.');
+  if (dot <= 0 || dot === name.length - 1) return 'png';
+  const ext = name.slice(dot + 1).toLowerCase();
+  return /^[a-z0-9]{1,6}$/.test(ext) ? ext : 'png';
 }

@@ -184,11 +184,16 @@ describe('two quick taps on "微调"', () => {
       const page = await openTemplate(rig);
       page.controller.selectLayer(findLayerById(page.controller.document!.children, 2)!);
       let close!: (value: boolean) => void;
-      rig.ui.showSheet = <T,>() => new Promise<T | undefined>((resolve) => (close = resolve as (value: boolean) => void));
+      let sheets = 0;
+      rig.ui.showSheet = <T,>() => {
+        sheets++;
+        return new Promise<T | undefined>((resolve) => (close = resolve as (value: boolean) => void));
+      };
       const first = openNudgeSheet(page);
       await openNudgeSheet(page);
       close(true);
       await first;
+      expect(sheets).toBe(1);
       expect(page.controller.nudgeActive).toBe(false);
     } finally {
       await rig.dispose();

@@ -4,11 +4,11 @@ import { EffectColor, LayerEffects, LayerStyle, type PsdLayer, ShadowEffect, Str
 import { canvasKit, loadCanvasKit } from '../platform/canvaskit';
 import { makeOffscreenSurface, type SkiaImage } from '../platform/images';
 import { EditorController } from '../session/controller';
-import { EditorCanvasPainter, type CanvasPaintInputs } from '../editor/canvas-paint';
-import { DocumentPainter, DocumentRenderer } from './document-painter';
-import { compositeUnits, leafDrawsSourceOver } from './layer-cache';
-import type { LayerEditPreview } from './previews';
-import { documentOf, groupLayer, imageLayer, solidImage } from './test-support';
+import { EditorCanvasPainter, type CanvasPaintInputs } from './canvas-paint';
+import { DocumentPainter, DocumentRenderer } from '../render/document-painter';
+import { compositeUnits, leafDrawsSourceOver } from '../render/layer-cache';
+import type { LayerEditPreview } from '../render/previews';
+import { documentOf, groupLayer, imageLayer, solidImage } from '../render/test-support';
 
 const SIZE = { width: 100, height: 80 };
 const RATIO = 1.5;
