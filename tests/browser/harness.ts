@@ -70,7 +70,8 @@ export async function startBrowserSession(): Promise<BrowserSession> {
   const server = await createServer({
     configFile: 'vite.config.ts',
     logLevel: 'error',
-    server: { port: 0, host: '127.0.0.1' },
+    // No file watching: a file saved while the tests run must not reload their pages.
+    server: { port: 0, host: '127.0.0.1', hmr: false, watch: null },
   });
   await server.listen();
   const address = server.httpServer?.address();
