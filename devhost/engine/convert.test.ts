@@ -1,7 +1,7 @@
 import { existsSync, readFileSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { writePsdUint8Array, type Layer, type Psd } from 'ag-psd';
+import { writePsdUint8Array, type BlendMode, type Layer, type Psd } from 'ag-psd';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { findLayerById, readDocument, type PsdDocument, type PsdLayer } from '../../src/model';
 import type { JsonObject } from '../../src/model/json';
@@ -9,8 +9,9 @@ import { loadCanvasKit } from '../../src/platform/canvaskit';
 import { decodeImage, readRgba } from '../../src/platform/images';
 import { spreadPixels } from '../../src/render';
 import { SAMPLES } from '../samples/samples';
-import { renderDocumentPixels } from '../fidelity/render';
+import { loadConvertedDocument, renderDocumentPixels } from '../fidelity/render';
 import { convertPsd, moduleShadowGeometry, PsdConversionError, type ConvertedPsd } from './convert';
+import { layerFeatureNotes, type LayerContext } from './features';
 import { MemoryImageStore } from './memory-store';
 
 const here = dirname(fileURLToPath(import.meta.url));
@@ -235,7 +236,10 @@ describe('engine conversion of the sample templates', () => {
     expect(texts.some((l) => l.text!.styleRuns.some((run) => (run.tracking ?? 0) > 0))).toBe(true);
     expect(texts.some((l) => l.text!.shapeType === 'box' && l.text!.leading !== undefined)).toBe(true);
     expect(new Set(texts.map((l) => l.text!.justification))).toContain('center');
-    expect(result.layerNotes).toEqual([]);
+    // The samples use only what the module draws, but for two blend modes it approximates: that
+    // of a clipped layer (drawn in source-atop) and linear dodge (drawn additive).
+    const notes = result.layerNotes.flatMap((n) => n.notes);
+    expect(notes.filter((n) => n !== 'blend mode of a clipped layer' && n !== 'linear dodge blend mode')).toEqual([]);
   });
 
   it('gives the song list its runs: numbers, names and artists in their own sizes and colours', async () => {
@@ -440,6 +444,273 @@ describe('engine conversion of made-up files', () => {
     } finally {
       images.forEach((image) => image.release());
     }
+  });
+
+  describe('masks and fill layers', () => {
+    /** A grey mask bitmap: `value(x, y)` in every colour channel. */
+    const grey = (width: number, height: number, value: (x: number, y: number) => number): Layer['imageData'] => {
+      const data = new Uint8ClampedArray(width * height * 4);
+      for (let y = 0; y < height; y++) for (let x = 0; x < width; x++) data.set([value(x, y), value(x, y), value(x, y), 255], (y * width + x) * 4);
+      return { width, height, data };
+    };
+    /** The document as the module paints it, over white; `at(x, y)` gives R, G, B. */
+    const paint = async (psd: Psd) => {
+      const result = await convert(writeTestPsd(psd));
+      const loaded = loadConvertedDocument(result.document, result.store);
+      try {
+        expect(loaded.missing).toEqual([]);
+        const picture = renderDocumentPixels(loaded.document);
+        const at = (x: number, y: number) => Array.from(picture.data.subarray((y * psd.width + x) * 4, (y * psd.width + x) * 4 + 3));
+        return { result, at };
+      } finally {
+        loaded.release();
+      }
+    };
+    const maskAlpha = (result: Converted, name: string) => {
+      const mask = byName(result.doc.children, name).mask!;
+      const { width, rgba } = pixelsOf(result.store, mask.imageUrl);
+      return (x: number, y: number) => rgba[((y - mask.top) * width + (x - mask.left)) * 4 + 3]!;
+    };
+    const red: [number, number, number, number] = [255, 0, 0, 255];
+    /** A red 32 x 8 layer whose mask hides its left half (the mask's box reaches past the layer's on both sides). */
+    const halfMasked = (mask: Partial<NonNullable<Layer['mask']>>): Psd => ({
+      width: 32,
+      height: 8,
+      children: [
+        {
+          name: 'masked',
+          left: 0,
+          top: 0,
+          right: 32,
+          bottom: 8,
+          imageData: solid(32, 8, red),
+          mask: { left: -16, top: -8, right: 48, bottom: 16, defaultColor: 255, imageData: grey(64, 24, (x) => (x < 32 ? 0 : 255)), ...mask },
+        },
+      ],
+    });
+
+    it.each([
+      ['the user mask', { userMaskDensity: 0.5 }],
+      ['the vector mask, its raster the only mask', { fromVectorData: true, vectorMaskDensity: 0.5 }],
+    ])('shows what %s hides at half strength with a density of 50 %%', async (_what, params) => {
+      const { result, at } = await paint(halfMasked(params));
+      const alpha = maskAlpha(result, 'masked');
+      // The file keeps the density in a byte (128 of 255).
+      expect([alpha(2, 4), alpha(30, 4)]).toEqual([127, 255]);
+      // Red at half strength over white.
+      const [r, g, b] = at(4, 4);
+      expect(r).toBe(255);
+      for (const v of [g!, b!]) expect(Math.abs(v - 127)).toBeLessThanOrEqual(1);
+      expect(at(28, 4)).toEqual([255, 0, 0]);
+    });
+
+    it('ignores the vector mask\'s density for the user mask and the other way round', async () => {
+      const { result } = await paint(halfMasked({ vectorMaskDensity: 0.5, vectorMaskFeather: 3 }));
+      const alpha = maskAlpha(result, 'masked');
+      expect([alpha(2, 4), alpha(15, 4), alpha(16, 4), alpha(30, 4)]).toEqual([0, 0, 255, 255]);
+    });
+
+    it('gives a feathered mask a soft edge as wide as its feather', async () => {
+      const { result, at } = await paint(halfMasked({ userMaskFeather: 3 }));
+      const alpha = maskAlpha(result, 'masked');
+      const row = Array.from({ length: 32 }, (_, x) => alpha(x, 4));
+      // Rising across the edge, half way at it, nearly hidden and nearly shown 2 sigma away.
+      for (let x = 1; x < 32; x++) expect(row[x]!).toBeGreaterThanOrEqual(row[x - 1]!);
+      expect((row[15]! + row[16]!) / 2).toBeCloseTo(127.5, -1);
+      expect(row[10]!).toBeLessThan(16);
+      expect(row[21]!).toBeGreaterThan(239);
+      expect(row.filter((a) => a > 20 && a < 235).length).toBeGreaterThanOrEqual(6);
+      expect(at(16, 4)[1]).toBeGreaterThan(60);
+      expect(at(16, 4)[1]).toBeLessThan(200);
+    });
+
+    it('feathers a mask that hides the outside of its box across the box edge', async () => {
+      const psd: Psd = {
+        width: 32,
+        height: 32,
+        children: [
+          {
+            name: 'window',
+            left: 0,
+            top: 0,
+            right: 32,
+            bottom: 32,
+            imageData: solid(32, 32, red),
+            mask: { left: 8, top: 8, right: 24, bottom: 24, defaultColor: 0, userMaskFeather: 2, imageData: grey(16, 16, () => 255) },
+          },
+        ],
+      };
+      const { result } = await paint(psd);
+      const alpha = maskAlpha(result, 'window');
+      const mask = byName(result.doc.children, 'window').mask!;
+      expect([mask.left, mask.top, mask.right, mask.bottom]).toEqual([0, 0, 32, 32]);
+      expect([alpha(16, 16), alpha(1, 16)]).toEqual([255, 0]);
+      expect(alpha(8, 16)).toBeGreaterThan(100);
+      expect(alpha(7, 16)).toBeLessThan(155);
+      expect(alpha(5, 16)).toBeGreaterThan(0);
+    });
+
+    it('multiplies the user mask with the raster of the vector mask, by their flags', async () => {
+      const both = (vectorFirst: boolean): Psd => {
+        const vector = { left: 0, top: 0, right: 32, bottom: 8, defaultColor: 0, fromVectorData: true, imageData: grey(32, 8, (x) => (x < 24 ? 255 : 0)) };
+        const user = { left: 0, top: 0, right: 32, bottom: 8, defaultColor: 255, imageData: grey(32, 8, (x) => (x < 8 ? 0 : 128)) };
+        const [mask, realMask] = vectorFirst ? [vector, user] : [user, { ...vector }];
+        return { width: 32, height: 8, children: [{ name: 'both', left: 0, top: 0, right: 32, bottom: 8, imageData: solid(32, 8, red), mask, realMask }] };
+      };
+      for (const vectorFirst of [true, false]) {
+        const { result } = await paint(both(vectorFirst));
+        const alpha = maskAlpha(result, 'both');
+        expect([alpha(4, 4), alpha(16, 4), alpha(28, 4)], `vector mask first: ${vectorFirst}`).toEqual([0, 128, 0]);
+        expect(result.layerNotes.flatMap((n) => n.notes)).not.toContain('second mask');
+      }
+    });
+
+    it('keeps only the main mask, and notes the second, when the flags do not tell them apart', async () => {
+      const psd: Psd = {
+        width: 32,
+        height: 8,
+        children: [
+          {
+            name: 'two',
+            left: 0,
+            top: 0,
+            right: 32,
+            bottom: 8,
+            imageData: solid(32, 8, red),
+            mask: { left: 0, top: 0, right: 32, bottom: 8, defaultColor: 255, imageData: grey(32, 8, (x) => (x < 8 ? 0 : 255)) },
+            realMask: { left: 0, top: 0, right: 32, bottom: 8, defaultColor: 255, imageData: grey(32, 8, (x) => (x < 24 ? 255 : 0)) },
+          },
+        ],
+      };
+      const { result } = await paint(psd);
+      const alpha = maskAlpha(result, 'two');
+      expect([alpha(4, 4), alpha(16, 4), alpha(28, 4)]).toEqual([0, 255, 255]);
+      expect(result.layerNotes.flatMap((n) => n.notes)).toContain('second mask');
+    });
+
+    /** A vector mask of one closed rectangle path (corners without curves), in document pixels. */
+    const rectangle = (left: number, top: number, right: number, bottom: number): NonNullable<Layer['vectorMask']> => ({
+      paths: [
+        {
+          open: false,
+          operation: 'combine',
+          fillRule: 'even-odd',
+          knots: [
+            [left, top],
+            [right, top],
+            [right, bottom],
+            [left, bottom],
+          ].map(([x, y]) => ({ linked: false, points: [x!, y!, x!, y!, x!, y!] })),
+        },
+      ],
+    });
+
+    it('draws a colour fill layer without pixels inside its vector mask', async () => {
+      const psd: Psd = {
+        width: 40,
+        height: 20,
+        children: [{ name: 'shape', vectorFill: { type: 'color', color: { r: 0, g: 0, b: 255 } }, vectorMask: rectangle(10, 4, 30, 16) }],
+      };
+      const { result, at } = await paint(psd);
+      const shape = byName(result.doc.children, 'shape');
+      expect([shape.left, shape.top, shape.right, shape.bottom]).toEqual([10, 4, 30, 16]);
+      expect(at(20, 10)).toEqual([0, 0, 255]);
+      expect(at(10, 4)).toEqual([0, 0, 255]);
+      expect(at(29, 15)).toEqual([0, 0, 255]);
+      for (const [x, y] of [[9, 10], [30, 10], [20, 3], [20, 16], [2, 2]] as const) expect(at(x, y), `${x},${y}`).toEqual([255, 255, 255]);
+      expect(result.layerNotes.flatMap((n) => n.notes)).toEqual(['color fill layer drawn by the conversion']);
+    });
+
+    it('cuts a subtracted shape out of a fill and fills the whole document without a vector mask', async () => {
+      const mask = rectangle(4, 4, 36, 16);
+      mask.paths.push({ ...rectangle(16, 8, 24, 12).paths[0]!, operation: 'subtract' });
+      const psd: Psd = {
+        width: 40,
+        height: 20,
+        children: [
+          { name: 'everywhere', vectorFill: { type: 'color', color: { r: 0, g: 255, b: 0 } } },
+          { name: 'frame', vectorFill: { type: 'color', color: { r: 0, g: 0, b: 255 } }, vectorMask: mask },
+        ],
+      };
+      const { at } = await paint(psd);
+      expect(at(0, 0)).toEqual([0, 255, 0]);
+      expect(at(6, 6)).toEqual([0, 0, 255]);
+      expect(at(20, 10)).toEqual([0, 255, 0]);
+    });
+
+    it('draws a linear gradient fill from its first stop to its last along its angle', async () => {
+      const psd: Psd = {
+        width: 40,
+        height: 10,
+        children: [
+          {
+            name: 'ramp',
+            vectorFill: {
+              type: 'solid',
+              name: 'black to white',
+              angle: 0,
+              colorStops: [
+                { color: { r: 0, g: 0, b: 0 }, location: 0, midpoint: 0.5 },
+                { color: { r: 255, g: 255, b: 255 }, location: 1, midpoint: 0.5 },
+              ],
+              opacityStops: [
+                { opacity: 1, location: 0, midpoint: 0.5 },
+                { opacity: 1, location: 1, midpoint: 0.5 },
+              ],
+            },
+            vectorMask: rectangle(0, 0, 40, 10),
+          },
+        ],
+      };
+      const { at } = await paint(psd);
+      const row = Array.from({ length: 40 }, (_, x) => at(x, 5)[0]!);
+      expect(row[0]!).toBeLessThan(8);
+      expect(row[39]!).toBeGreaterThan(247);
+      expect(Math.abs(row[20]! - 128)).toBeLessThanOrEqual(4);
+      for (let x = 1; x < 40; x++) expect(row[x]!).toBeGreaterThanOrEqual(row[x - 1]!);
+    });
+  });
+
+  describe('feature notes', () => {
+    const pixels = solid(2, 2, [0, 0, 0, 255]);
+    const vectorMask = { paths: [] };
+    const shadow = { enabled: true, size: { value: 10, units: 'Pixels' as const }, choke: { value: 20, units: 'Pixels' as const } };
+    it.each<[string, Layer, LayerContext, string[]]>([
+      ['a drawn blend mode', { blendMode: 'screen', imageData: pixels }, {}, []],
+      ['linear dodge, drawn additive', { blendMode: 'linear dodge', imageData: pixels }, {}, ['linear dodge blend mode']],
+      ['a blend mode not in the table', { blendMode: 'linear height' as BlendMode, imageData: pixels }, {}, ['unknown blend mode "linear height"']],
+      ['a pass-through group', { blendMode: 'pass through', children: [] }, {}, []],
+      ['a group fill opacity', { fillOpacity: 0.5, children: [] }, {}, ['group fill opacity']],
+      [
+        'a clipped layer with a blend mode, effects and a mask',
+        { blendMode: 'multiply', imageData: pixels, mask: { defaultColor: 0 }, effects: { dropShadow: [{ ...shadow, choke: undefined }] } },
+        { clipped: true },
+        ['blend mode of a clipped layer', 'effects of a clipped layer', 'mask of a clipped layer'],
+      ],
+      ['a clipped layer drawn in full', { blendMode: 'normal', fillOpacity: 0.5, imageData: pixels }, { clipped: true }, []],
+      ['a group as clipping base', { children: [] }, { clippingBase: true }, ['group as clipping base']],
+      ['a vector mask on a pixel layer', { imageData: pixels, vectorMask }, {}, ['vector mask']],
+      ['a vector mask whose raster is the mask', { imageData: pixels, vectorMask, mask: { fromVectorData: true, vectorMaskFeather: 2 } }, { vectorRaster: true }, []],
+      ['a shape layer with its own pixels', { imageData: pixels, vectorMask, vectorFill: { type: 'color', color: { r: 0, g: 0, b: 0 } } }, {}, []],
+      [
+        'vector mask feather on a shape layer',
+        { imageData: pixels, vectorMask, vectorFill: { type: 'color', color: { r: 0, g: 0, b: 0 } }, mask: { vectorMaskFeather: 4 } },
+        {},
+        ['vector mask density or feather'],
+      ],
+      ['a pattern fill layer without pixels', { vectorFill: { type: 'pattern', name: 'p', id: 'x' } }, {}, ['pattern fill layer']],
+      ['user mask density and feather, applied', { imageData: pixels, mask: { userMaskDensity: 0.5, userMaskFeather: 3 } }, {}, []],
+      ['a shadow solid past its fade', { imageData: pixels, effects: { dropShadow: [{ ...shadow, choke: { value: 80, units: 'Pixels' } }] } }, {}, ['shadow spread wider than its fade']],
+      ['a shadow that fades over most of its size', { imageData: pixels, effects: { dropShadow: [shadow] } }, {}, []],
+      [
+        'a group colour overlay in multiply',
+        { children: [], effects: { solidFill: [{ enabled: true, blendMode: 'multiply', color: { r: 0, g: 0, b: 0 } }] } },
+        {},
+        ['blend mode of a group overlay'],
+      ],
+    ])('notes %s', (_what, layer, context, notes) => {
+      expect(layerFeatureNotes(layer, context).sort()).toEqual([...notes].sort());
+    });
   });
 
   it('writes plain JSON: no typed arrays, no undefined values', async () => {

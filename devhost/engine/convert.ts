@@ -15,7 +15,9 @@ import { readEffectColor } from '../../src/model/effects';
 import { encodeBase64 } from '../../src/platform/base64';
 import { encodePng, imageFromRgba } from '../../src/platform/images';
 import { documentFeatureNotes, layerFeatureNotes, textBitmapIsStale } from './features';
-import { maskToAlpha, toRgba8, type Box, type Rgba8 } from './pixels';
+import { drawFillLayer } from './fills';
+import { combineMasks, layerMasks, type MaskPart } from './masks';
+import { toRgba8, type Box, type Rgba8 } from './pixels';
 
 /** Stores one PNG given as plain Base64; answers the stored file's path, or "" when it could not. */
 export type SaveImage = (pngBase64: string) => Promise<string>;
@@ -221,6 +223,9 @@ interface Context {
   readonly resolution: number;
   /** The document's global light angle, for shadows that use it. */
   readonly globalAngle: number;
+  /** The document's size, which a fill layer without a vector mask fills. */
+  readonly width: number;
+  readonly height: number;
 }
 
 /** A length in document pixels (percentages stay as given: they are relative to another size). */
@@ -493,6 +498,27 @@ function assignIds(psd: Psd): Map<Layer, number> {
   return ids;
 }
 
+/**
+ * PNG bytes from the browser's own encoder (many times faster than CanvasKit's); null where
+ * there is none (Node) or it fails. Its canvas keeps premultiplied pixels, so colours under a
+ * low alpha come back rounded: the premultiplied pixels the module draws from stay the same.
+ */
+async function encodeWithBrowser(bitmap: Rgba8): Promise<Uint8Array | null> {
+  if (typeof OffscreenCanvas === 'undefined' || typeof ImageData === 'undefined') return null;
+  try {
+    const canvas = new OffscreenCanvas(bitmap.width, bitmap.height);
+    const context = canvas.getContext('2d');
+    if (!context) return null;
+    const pixels = new Uint8ClampedArray(new ArrayBuffer(bitmap.width * bitmap.height * 4));
+    pixels.set(bitmap.data);
+    context.putImageData(new ImageData(pixels, bitmap.width, bitmap.height), 0, 0);
+    const blob = await canvas.convertToBlob({ type: 'image/png' });
+    return new Uint8Array(await blob.arrayBuffer());
+  } catch {
+    return null;
+  }
+}
+
 class Converter {
   private bitmaps = 0;
   readonly layerNotes: LayerNotes[] = [];
@@ -508,12 +534,14 @@ class Converter {
   }
 
   private async store(bitmap: Rgba8, what: string): Promise<string> {
-    const image = imageFromRgba(bitmap.data, bitmap.width, bitmap.height);
-    let png: Uint8Array | null;
-    try {
-      png = encodePng(image.image);
-    } finally {
-      image.release();
+    let png = await encodeWithBrowser(bitmap);
+    if (!png) {
+      const image = imageFromRgba(bitmap.data, bitmap.width, bitmap.height);
+      try {
+        png = encodePng(image.image);
+      } finally {
+        image.release();
+      }
     }
     if (!png || png.length === 0) throw new PsdConversionError(`Could not encode the bitmap of ${what} as PNG`);
     const path = await this.saveImage(encodeBase64(png));
@@ -524,7 +552,16 @@ class Converter {
 
   async layers(layers: readonly Layer[] | undefined): Promise<JsonObject[]> {
     const out: JsonObject[] = [];
-    for (const layer of layers ?? []) out.push(await this.layer(layer));
+    const list = layers ?? [];
+    // A clipping layer is clipped when a layer without the flag lies below it in its list.
+    let base = -1;
+    for (let i = 0; i < list.length; i++) {
+      const layer = list[i]!;
+      const clipped = layer.clipping === true && base >= 0;
+      if (layer.clipping !== true) base = i;
+      const clippingBase = layer.clipping !== true && list[i + 1]?.clipping === true;
+      out.push(await this.layer(layer, { clipped, clippingBase }));
+    }
     return out;
   }
 
@@ -538,16 +575,21 @@ class Converter {
     return box;
   }
 
-  private async layer(layer: Layer): Promise<JsonObject> {
+  private async layer(layer: Layer, clipping: { clipped: boolean; clippingBase: boolean }): Promise<JsonObject> {
     const id = this.ids.get(layer)!;
     const name = typeof layer.name === 'string' ? layer.name : '';
     const what = `layer ${JSON.stringify(name)} (id ${id})`;
     const isGroup = layer.children !== undefined;
-    const notes = layerFeatureNotes(layer);
+    // A fill layer without pixels of its own is drawn here, through its vector mask.
+    const fill = isGroup ? null : drawFillLayer(layer, this.ctx.width, this.ctx.height);
+    const masks = layerMasks(layer, fill !== null);
+    const notes = layerFeatureNotes(layer, { ...clipping, fillDrawn: fill !== null, vectorRaster: masks.vectorRaster, maskNotes: masks.notes });
 
-    const box = isGroup ? (Converter.groupBox(layer) ?? boxOf(layer)) : boxOf(layer);
+    const box = isGroup ? (Converter.groupBox(layer) ?? boxOf(layer)) : fill ? { ...fill.box } : boxOf(layer);
     let imagePath: string | undefined;
-    if (!isGroup && layer.imageData && layer.imageData.width > 0 && layer.imageData.height > 0) {
+    if (fill) {
+      imagePath = await this.store(fill.bitmap, what);
+    } else if (!isGroup && layer.imageData && layer.imageData.width > 0 && layer.imageData.height > 0) {
       const bitmap = toRgba8(layer.imageData);
       // The layer's box is its bitmap's: the reader's box and pixels always agree, but a
       // box is taken from the pixels so that a bitmap is never stretched.
@@ -557,7 +599,7 @@ class Converter {
       if (layer.text && textBitmapIsStale(layer, bitmap)) notes.push('text bitmap out of date');
     }
     if (notes.length > 0) this.layerNotes.push({ id, name, notes });
-    const mask = await this.mask(layer, box, what);
+    const mask = await this.mask(masks.parts, box, what);
 
     return compact({
       id,
@@ -581,23 +623,14 @@ class Converter {
   }
 
   /**
-   * The user mask: its box and bitmap. The module masks only inside the mask's box, so a
-   * mask that hides what lies outside its box is widened to the layer's box.
+   * The mask bitmap: the layer's masks, each with its density and feather, multiplied into one
+   * (see masks.ts). The module masks only inside the mask's box, so a mask that hides what
+   * lies outside its box is widened to the layer's box.
    */
-  private async mask(layer: Layer, layerBox: Box, what: string): Promise<JsonObject | undefined> {
-    const mask = layer.mask;
-    if (!mask || mask.disabled) return undefined;
-    const defaultColor = Math.max(0, Math.min(255, Math.round(finite(mask.defaultColor) ?? 0)));
-    const maskBox = boxOf(mask);
-    const pixelsData = mask.imageData && mask.imageData.width > 0 && mask.imageData.height > 0 ? toRgba8(mask.imageData) : null;
-    if (pixelsData) {
-      maskBox.right = maskBox.left + pixelsData.width;
-      maskBox.bottom = maskBox.top + pixelsData.height;
-    }
-    let box: Box | null = pixelsData ? maskBox : null;
-    if (defaultColor !== 255 && hasArea(layerBox)) box = union(box, layerBox);
-    if (!box || !hasArea(box)) return undefined;
-    const bitmap = maskToAlpha(pixelsData, maskBox, box, defaultColor);
+  private async mask(parts: readonly MaskPart[], layerBox: Box, what: string): Promise<JsonObject | undefined> {
+    const combined = combineMasks(parts, layerBox);
+    if (!combined) return undefined;
+    const { box, bitmap, defaultColor } = combined;
     const imageUrl = await this.store(bitmap, `the mask of ${what}`);
     return { top: box.top, left: box.left, right: box.right, bottom: box.bottom, defaultColor, imageUrl };
   }
@@ -624,7 +657,7 @@ export async function convertPsd(bytes: Uint8Array, options: ConvertOptions): Pr
   const info = psd.imageResources?.resolutionInfo;
   const horizontalResolution = resolutionOf(info?.horizontalResolution, info?.horizontalResolutionUnit);
   const verticalResolution = resolutionOf(info?.verticalResolution, info?.verticalResolutionUnit);
-  const ctx: Context = { resolution: horizontalResolution, globalAngle: finite(psd.imageResources?.globalAngle) ?? 120 };
+  const ctx: Context = { resolution: horizontalResolution, globalAngle: finite(psd.imageResources?.globalAngle) ?? 120, width: psd.width, height: psd.height };
   const converter = new Converter(assignIds(psd), ctx, options.saveImage);
   const children = await converter.layers(psd.children);
   return {

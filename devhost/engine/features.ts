@@ -1,15 +1,21 @@
-// What a PSD uses that the module's layer tree cannot carry or its renderer does not draw.
-// The engine still converts such files (the module shows what it can); the fidelity report
-// tags its cases with these notes so that a low score has its reason next to it.
+// What a PSD uses that the module's layer tree cannot carry, that the conversion or the
+// renderer approximates, or that the renderer does not draw. The engine still converts such
+// files (the module shows what it can); the fidelity report tags its cases with these notes
+// so that a low score has its reason next to it.
 import type { Color, Layer, LayerEffectsInfo, Psd } from 'ag-psd';
 import { readEffectColor } from '../../src/model/effects';
 import type { Rgba8 } from './pixels';
 
-/** Blend modes that the renderer draws with a near relative instead of their own formula. */
+/**
+ * Blend modes that the renderer's table maps to another mode (or that are not in it at all
+ * and so fall back to normal). Linear dodge becomes the additive mode, which also adds the
+ * alphas, unlike the application's over a translucent backdrop.
+ */
 const APPROXIMATED_BLEND_MODES = new Set([
   'dissolve',
   'linear burn',
   'darker color',
+  'linear dodge',
   'lighter color',
   'vivid light',
   'linear light',
@@ -17,10 +23,49 @@ const APPROXIMATED_BLEND_MODES = new Set([
   'hard mix',
   'subtract',
   'divide',
-  'linear height',
-  'height',
-  'subtraction',
 ]);
+
+/** Blend modes the renderer draws with their own formula. */
+const DRAWN_BLEND_MODES = new Set([
+  'normal',
+  'darken',
+  'multiply',
+  'color burn',
+  'lighten',
+  'screen',
+  'color dodge',
+  'overlay',
+  'soft light',
+  'hard light',
+  'difference',
+  'exclusion',
+  'hue',
+  'saturation',
+  'color',
+  'luminosity',
+]);
+
+function blendModeNote(mode: string | undefined): string | null {
+  if (mode === undefined) return null;
+  // Pass-through is a group's own way; on a leaf the renderer draws it as normal, as the application does.
+  if (mode === 'pass through' || mode === 'passThrough') return null;
+  if (DRAWN_BLEND_MODES.has(mode)) return null;
+  return APPROXIMATED_BLEND_MODES.has(mode) ? `${mode} blend mode` : `unknown blend mode "${mode}"`;
+}
+
+/** What the conversion knows of a layer beyond the layer itself. */
+export interface LayerContext {
+  /** The layer is clipped onto a base below it. */
+  readonly clipped?: boolean;
+  /** Layers above are clipped onto this one. */
+  readonly clippingBase?: boolean;
+  /** The conversion drew the fill layer's colour or gradient through its vector mask. */
+  readonly fillDrawn?: boolean;
+  /** The mask bitmap holds the file's raster of the vector mask. */
+  readonly vectorRaster?: boolean;
+  /** Notes on the masks that the one mask bitmap cannot carry. */
+  readonly maskNotes?: readonly string[];
+}
 
 function isEnabled(effect: { enabled?: boolean } | undefined): boolean {
   return effect !== undefined && effect.enabled !== false;
@@ -39,6 +84,11 @@ function effectNotes(effects: LayerEffectsInfo, isGroup: boolean, add: (note: st
   if (isEnabled(effects.satin)) add('satin');
   if (isEnabled(effects.patternOverlay)) add('pattern overlay');
   if (!isGroup && (effects.innerShadow ?? []).some(isEnabled)) add('inner shadow on a layer');
+  if (isGroup) {
+    // A group's colour and gradient overlays are drawn over its composite in source-atop.
+    const overlays = [...(effects.solidFill ?? []), ...(effects.gradientOverlay ?? [])];
+    if (overlays.some((o) => isEnabled(o) && o.blendMode !== undefined && o.blendMode !== 'normal')) add('blend mode of a group overlay');
+  }
   for (const stroke of effects.stroke ?? []) {
     if (!isEnabled(stroke)) continue;
     if (stroke.fillType === 'gradient') add('gradient stroke');
@@ -50,7 +100,13 @@ function effectNotes(effects: LayerEffectsInfo, isGroup: boolean, add: (note: st
     if (overlay.type && overlay.type !== 'linear') add(`${overlay.type} gradient overlay`);
   }
   for (const shadow of [...(effects.dropShadow ?? []), ...(effects.innerShadow ?? [])]) {
-    if (isEnabled(shadow) && shadow.contour && !isLinearCurve(shadow.contour.curve)) add('shadow contour');
+    if (!isEnabled(shadow)) continue;
+    if (shadow.contour && !isLinearCurve(shadow.contour.curve)) add('shadow contour');
+    // The module grows a shadow by at most its blur's sigma unless by more than 100 pixels; a
+    // solid part wider than the fade (and up to 100 pixels) is drawn with a wider blur instead.
+    const size = Math.max(0, shadow.size?.value ?? 0);
+    const solid = (size * Math.min(100, Math.max(0, shadow.choke?.value ?? 0))) / 100;
+    if (solid > Math.max(1, (size - solid) / 2) && solid <= 100) add('shadow spread wider than its fade');
   }
 }
 
@@ -62,24 +118,52 @@ function hasBlendIf(layer: Layer): boolean {
   return (ranges.ranges ?? []).some((r) => !isFull(r.sourceRange) || !isFull(r.destRange));
 }
 
+function hasActiveEffect(effects: LayerEffectsInfo | undefined): boolean {
+  if (!effects || effects.disabled) return false;
+  const lists = [effects.dropShadow, effects.innerShadow, effects.solidFill, effects.stroke, effects.gradientOverlay];
+  if (lists.some((list) => (list ?? []).some(isEnabled))) return true;
+  return [effects.outerGlow, effects.innerGlow, effects.bevel, effects.satin, effects.patternOverlay].some(isEnabled);
+}
+
 /** Notes of one layer (its children not included). */
-export function layerFeatureNotes(layer: Layer): string[] {
+export function layerFeatureNotes(layer: Layer, context: LayerContext = {}): string[] {
   const notes = new Set<string>();
   const add = (note: string) => notes.add(note);
   const isGroup = layer.children !== undefined;
+  const hasPixels = !!layer.imageData && layer.imageData.width > 0 && layer.imageData.height > 0;
+  const maskOn = !!layer.mask && !layer.mask.disabled;
   if (layer.adjustment) add(`${layer.adjustment.type} adjustment layer`);
   if (layer.placedLayer?.filter || (layer.filterEffectsMasks?.length ?? 0) > 0) add('smart filters');
-  if (layer.vectorFill && !layer.imageData) add('fill layer');
-  if (layer.vectorMask && !layer.vectorMask.disable) add('vector mask');
-  if (layer.mask && !layer.mask.disabled && isGroup) add('group mask');
-  if (layer.mask && !layer.mask.disabled && ((layer.mask.userMaskFeather ?? 0) > 0 || (layer.mask.userMaskDensity ?? 1) < 1)) {
-    add('mask feather or density');
+  // A fill layer with pixels shows the application's own rendering of its fill; one without is
+  // drawn by the conversion (an approximation of the gradient's geometry and interpolation) or,
+  // for patterns and noise gradients, not at all.
+  if (layer.vectorFill && !hasPixels && !isGroup) add(context.fillDrawn ? `${layer.vectorFill.type} fill layer drawn by the conversion` : `${layer.vectorFill.type} fill layer`);
+  const vector = layer.vectorMask && !layer.vectorMask.disable ? layer.vectorMask : null;
+  if (vector) {
+    // The vector mask is drawn where its raster is the mask bitmap, where the conversion draws
+    // the fill through it, and where the layer's pixels are the application's rendering of
+    // its fill (a shape layer's pixels are already cut to the shape).
+    const drawn = !isGroup && (context.vectorRaster || context.fillDrawn || (!!layer.vectorFill && hasPixels));
+    if (!drawn) add('vector mask');
+    const params = layer.mask;
+    const hasParams = !!params && ((params.vectorMaskFeather ?? 0) > 0 || (params.vectorMaskDensity ?? 1) < 1);
+    if (hasParams && !(context.vectorRaster || context.fillDrawn)) add('vector mask density or feather');
   }
-  if (layer.realMask && !layer.realMask.disabled) add('second mask');
-  if (layer.blendMode && APPROXIMATED_BLEND_MODES.has(layer.blendMode)) add(`${layer.blendMode} blend mode`);
+  if (maskOn && isGroup) add('group mask');
+  for (const note of context.maskNotes ?? []) add(note);
+  if (isGroup && (layer.fillOpacity ?? 1) < 1) add('group fill opacity');
+  const blend = blendModeNote(layer.blendMode);
+  if (blend) add(blend);
   if (layer.knockout) add('knockout');
   if (hasBlendIf(layer)) add('blend-if ranges');
-  if (isGroup && layer.clipping) add('clipped group');
+  if (context.clipped) {
+    // A clipped layer is drawn from its bitmap alone, cut to its base in source-atop.
+    if (isGroup) add('clipped group');
+    if (layer.blendMode && layer.blendMode !== 'normal' && layer.blendMode !== 'pass through') add('blend mode of a clipped layer');
+    if (hasActiveEffect(layer.effects)) add('effects of a clipped layer');
+    if (maskOn || vector) add('mask of a clipped layer');
+  }
+  if (context.clippingBase && isGroup) add('group as clipping base');
   if (layer.animationFrames && layer.animationFrames.length > 0) add('animation frames');
   if (layer.effects) effectNotes(layer.effects, isGroup, add);
   return [...notes];

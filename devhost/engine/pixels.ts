@@ -1,5 +1,5 @@
 // Layer pixels as the PSD reader hands them out, turned into what the module takes: 8-bit
-// straight RGBA for layer bitmaps and white-with-alpha bitmaps for masks.
+// straight RGBA (masks are made into bitmaps in masks.ts).
 import type { PixelData } from 'ag-psd';
 
 /** 8-bit RGBA rows of a bitmap, with its size. */
@@ -47,36 +47,4 @@ export interface Box {
   top: number;
   right: number;
   bottom: number;
-}
-
-/**
- * A mask bitmap as the module draws it: white, with the mask value as alpha, over `box`.
- * The reader's mask pixels are grey (the value in every colour channel) over `maskBox`;
- * the parts of `box` outside `maskBox` take `defaultColor`.
- */
-export function maskToAlpha(mask: Rgba8 | null, maskBox: Box, box: Box, defaultColor: number): Rgba8 {
-  const width = box.right - box.left;
-  const height = box.bottom - box.top;
-  const out = new Uint8Array(width * height * 4);
-  const fallback = Math.max(0, Math.min(255, Math.round(defaultColor)));
-  for (let i = 0; i < out.length; i += 4) {
-    out[i] = 255;
-    out[i + 1] = 255;
-    out[i + 2] = 255;
-    out[i + 3] = fallback;
-  }
-  if (mask) {
-    const dx = maskBox.left - box.left;
-    const dy = maskBox.top - box.top;
-    for (let y = 0; y < mask.height; y++) {
-      const ty = y + dy;
-      if (ty < 0 || ty >= height) continue;
-      for (let x = 0; x < mask.width; x++) {
-        const tx = x + dx;
-        if (tx < 0 || tx >= width) continue;
-        out[(ty * width + tx) * 4 + 3] = mask.data[(y * mask.width + x) * 4]!;
-      }
-    }
-  }
-  return { width, height, data: out };
 }

@@ -1,11 +1,16 @@
 // Renders a converted document in Node the way the module shows it: the layer tree read
 // with the module's reader, its bitmaps decoded into the layers, painted by `DocumentPainter`
-// at document size over white.
+// at document size on a transparent canvas and then flattened over white, as the authoring
+// application's composite (its layers over transparency) is shown over white.
 import { readDocument, type PsdDocument, type PsdLayer } from '../../src/model';
 import type { JsonObject } from '../../src/model/json';
 import { decodeImage, makeOffscreenSurface, readRgba, snapshotSurface, type SkiaImage } from '../../src/platform/images';
+import { canvasKit } from '../../src/platform/canvaskit';
 import { DocumentPainter } from '../../src/render';
 import type { Picture } from './metrics';
+
+/** The canvas colour of the report's paint: fully transparent (ARGB). */
+const TRANSPARENT = 0x00000000;
 
 /** Where the bitmaps named by the JSON are read from (a `MemoryImageStore`, for one). */
 export interface ImageSource {
@@ -47,14 +52,21 @@ export function loadConvertedDocument(json: JsonObject, store: ImageSource): Loa
   return { document, missing, release: () => images.forEach((image) => image.release()) };
 }
 
-/** The document painted at its own size on a white canvas, as RGBA pixels. */
+/**
+ * The document painted at its own size with a transparent canvas colour, flattened over white,
+ * as opaque RGBA pixels. The paint runs in a layer of its own over the white, so a blend mode
+ * over an empty area meets transparency (as in the file), not the white.
+ */
 export function renderDocumentPixels(document: PsdDocument): Picture {
   const width = document.width;
   const height = document.height;
   const surface = makeOffscreenSurface(width, height);
   try {
     const canvas = surface.getCanvas();
-    new DocumentPainter({ document, canvasColor: 0xffffffff }).paint(canvas, { width, height });
+    canvas.clear(canvasKit().WHITE);
+    canvas.saveLayer();
+    new DocumentPainter({ document, canvasColor: TRANSPARENT }).paint(canvas, { width, height });
+    canvas.restore();
     const image = snapshotSurface(surface);
     try {
       return { width, height, data: new Uint8Array(readRgba(image)) };

@@ -2,7 +2,14 @@
 // the authoring application's own. Every case folder (src.psd + canvas.png) goes through the
 // template engine's conversion and the module's renderer in Node; the report prints PSNR,
 // SSIM and the share of pixels off by more than 16 per case, tags the cases that use what
-// the module does not draw, writes a diff picture per case and ends with a summary line.
+// the conversion or the renderer approximates, writes a diff picture per case and ends with
+// a summary line.
+//
+// Like is compared with like: the file's composite is its layers over transparency shown
+// over white, so the document is painted with a transparent canvas colour and flattened over
+// white (render.ts). A file whose version info says it holds no real merged data has a
+// composite that is not the picture (often blank or stale): its case is marked "reference
+// not usable" and left out of the summary.
 //
 // The default folder is ../shared/fixtures/psd beside the repository; diff pictures go to
 // out/fidelity/ in the repository.
@@ -22,11 +29,13 @@ const repoRoot = resolve(dirname(fileURLToPath(import.meta.url)), '../..');
 
 export interface CaseResult {
   readonly name: string;
+  /** False when the file says its stored composite is not real merged data; such a case is not scored. */
+  readonly usable: boolean;
   readonly psnr: number | null;
   readonly ssim: number | null;
   readonly off: number | null;
   readonly layers: number;
-  /** Features of the file that the module does not draw. */
+  /** Features of the file that the conversion or the renderer approximates or does not draw. */
   readonly tags: readonly string[];
   /** Problems of the comparison itself (size mismatch, missing bitmaps, errors). */
   readonly problems: readonly string[];
@@ -89,23 +98,50 @@ function missingPainterTags(json: JsonObject): string[] {
   return tags;
 }
 
+/** The ids of the layers the picture shows: those not hidden, in groups not hidden. */
+function shownLayerIds(json: JsonObject): Set<number> {
+  const ids = new Set<number>();
+  const visit = (layers: unknown) => {
+    if (!Array.isArray(layers)) return;
+    for (const layer of layers as JsonObject[]) {
+      if (layer.hidden === true) continue;
+      if (typeof layer.id === 'number') ids.add(layer.id);
+      visit(layer.children);
+    }
+  };
+  visit(json.children);
+  return ids;
+}
+
 function countLayers(layers: readonly { children?: readonly unknown[] | null }[]): number {
   return layers.reduce((n, layer) => n + 1 + countLayers((layer.children ?? []) as { children?: unknown[] }[]), 0);
 }
 
+/** The note of a case whose reference composite the file says is not real. */
+export const REFERENCE_NOT_USABLE = 'reference not usable';
+
 /** Converts, renders and compares one case folder. */
 export async function runCase(folder: string, name: string, outDir: string | null): Promise<CaseResult> {
+  const psd = new Uint8Array(readFileSync(join(folder, 'src.psd')));
+  const reference = decodePicture(new Uint8Array(readFileSync(join(folder, 'canvas.png'))), `${name}/canvas.png`);
+  return scoreCase(name, psd, reference, outDir);
+}
+
+/** Converts and renders a PSD file and compares the picture with the reference composite (straight RGBA). */
+export async function scoreCase(name: string, psdBytes: Uint8Array, referencePicture: Picture, outDir: string | null): Promise<CaseResult> {
   const problems: string[] = [];
   const store = new MemoryImageStore();
-  const converted = await convertPsd(new Uint8Array(readFileSync(join(folder, 'src.psd'))), { saveImage: store.saveImage });
+  const converted = await convertPsd(psdBytes, { saveImage: store.saveImage });
   const tags = new Set<string>(converted.notes);
-  for (const layer of converted.layerNotes) for (const note of layer.notes) tags.add(note);
+  // What a hidden layer uses does not show, so it does not tag the case.
+  const shown = shownLayerIds(converted.document);
+  for (const layer of converted.layerNotes) if (shown.has(layer.id)) for (const note of layer.notes) tags.add(note);
   for (const tag of missingPainterTags(converted.document)) tags.add(tag);
   const loaded = loadConvertedDocument(converted.document, store);
   try {
     if (loaded.missing.length > 0) problems.push(`${loaded.missing.length} bitmaps missing`);
-    const ours = overWhite(renderDocumentPixels(loaded.document));
-    let reference = overWhite(decodePicture(new Uint8Array(readFileSync(join(folder, 'canvas.png'))), `${name}/canvas.png`));
+    const ours = renderDocumentPixels(loaded.document);
+    let reference = overWhite(referencePicture);
     let mine = ours;
     if (reference.width !== ours.width || reference.height !== ours.height) {
       problems.push(`reference is ${reference.width} x ${reference.height}, document ${ours.width} x ${ours.height}`);
@@ -114,10 +150,14 @@ export async function runCase(folder: string, name: string, outDir: string | nul
       reference = cropTo(reference, w, h);
       mine = cropTo(ours, w, h);
     }
-    if (isUniform(reference) && !isUniform(mine)) problems.push('reference composite is blank');
+    const usable = converted.compositeIsReal;
+    if (!usable) problems.push(REFERENCE_NOT_USABLE);
+    else if (isUniform(reference) && !isUniform(mine)) problems.push('reference composite is blank');
     if (outDir) writePng(join(outDir, `${name}.png`), diffPicture(reference, mine));
+    if (!usable) return { name, usable, psnr: null, ssim: null, off: null, layers: countLayers(loaded.document.children), tags: [...tags], problems };
     return {
       name,
+      usable,
       psnr: psnr(reference, mine),
       ssim: ssim(reference, mine),
       off: offShare(reference, mine, 16),
@@ -167,19 +207,36 @@ export function formatTable(results: readonly CaseResult[]): string[] {
   return lines;
 }
 
-/** One line: counts, means (an exact match counts as 99 dB) and how many fall under 30 dB. */
+function median(values: readonly number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  const mid = sorted.length >> 1;
+  if (sorted.length % 2 === 1) return sorted[mid]!;
+  const [a, b] = [sorted[mid - 1]!, sorted[mid]!];
+  return a === b ? a : (a + b) / 2;
+}
+
+/** Count, median and worst PSNR (with its case) and mean SSIM of scored cases. */
+function scoreSummary(label: string, results: readonly CaseResult[]): string {
+  if (results.length === 0) return `${label} 0`;
+  const psnrs = results.map((r) => r.psnr!);
+  const worst = results.reduce((w, r) => (r.psnr! < w.psnr! ? r : w));
+  const meanSsim = results.reduce((sum, r) => sum + r.ssim!, 0) / results.length;
+  return `${label} ${results.length}: median PSNR ${formatDb(median(psnrs))} dB, worst ${formatDb(worst.psnr)} dB (${worst.name}), mean SSIM ${meanSsim.toFixed(4)}`;
+}
+
+/**
+ * One line over the usable cases (those whose reference is real and that rendered): their
+ * count, median and worst PSNR and mean SSIM, then the same over those with no tagged feature.
+ * Unusable references and failed cases are counted and left out.
+ */
 export function summaryLine(results: readonly CaseResult[]): string {
-  const scored = results.filter((r) => r.psnr !== null);
-  const errors = results.length - scored.length;
-  const capped = scored.map((r) => (Number.isFinite(r.psnr!) ? r.psnr! : 99));
-  const mean = (values: number[]) => (values.length === 0 ? 0 : values.reduce((a, b) => a + b, 0) / values.length);
-  const under = scored.filter((r) => r.psnr! < 30);
-  const tagged = under.filter((r) => r.tags.length > 0).length;
+  const unusable = results.filter((r) => !r.usable).length;
+  const failed = results.filter((r) => r.usable && r.psnr === null).length;
+  const scored = results.filter((r) => r.usable && r.psnr !== null);
+  const untagged = scored.filter((r) => r.tags.length === 0);
   return (
-    `fidelity: ${results.length} cases, ${scored.length} rendered, ${errors} failed; ` +
-    `mean PSNR ${mean(capped).toFixed(2)} dB, mean SSIM ${mean(scored.map((r) => r.ssim!)).toFixed(4)}, ` +
-    `mean off>16 ${(mean(scored.map((r) => r.off!)) * 100).toFixed(2)}%; ` +
-    `${scored.length - under.length} at or above 30 dB, ${under.length} under 30 dB (${tagged} of them tagged)`
+    `fidelity: ${results.length} cases, ${unusable} ${REFERENCE_NOT_USABLE}, ${failed} failed; ` +
+    `${scoreSummary('usable', scored)}; ${scoreSummary('untagged', untagged)}`
   );
 }
 
@@ -235,7 +292,7 @@ async function main(): Promise<number> {
       results.push(await runCase(join(args.folder, name), name, args.out));
     } catch (error) {
       const message = error instanceof Error ? error.message : String(error);
-      results.push({ name, psnr: null, ssim: null, off: null, layers: 0, tags: [], problems: [`error: ${message}`] });
+      results.push({ name, usable: true, psnr: null, ssim: null, off: null, layers: 0, tags: [], problems: [`error: ${message}`] });
     }
   }
   for (const line of formatTable(results)) console.log(line);
