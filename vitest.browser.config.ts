@@ -9,6 +9,9 @@ export default defineConfig({
     environment: 'node',
     testTimeout: 120000,
     hookTimeout: 120000,
-    fileParallelism: false,
+    // Each file has its own dev server and Chromium; a few files at a time keep the suite short
+    // without starving the software-rendered pages of CPU.
+    fileParallelism: true,
+    maxWorkers: 4,
   },
 });

@@ -66,6 +66,8 @@ function rig(): Rig {
   const doc = poster();
   const controller = new EditorController();
   controller.openDocument(doc.document);
+  // The canvas fits the view when it is laid out; painting only reads it.
+  controller.fitToViewport(SIZE);
   const inputs: Rig['inputs'] = { controller, pendingTextEdit: null, layerPreview: null, pinching: false, panning: false };
   const cached = new EditorCanvasPainter(inputs);
   const paintWith = (painter: EditorCanvasPainter, surface: Surface) => {

@@ -40,6 +40,8 @@ function rig(): Rig {
   const layer = imageLayer(1, [0, 0, 40, 20], images[0]!);
   const controller = new EditorController();
   controller.openDocument(documentOf(40, 20, [layer]));
+  // The canvas fits the view when it is laid out; painting only reads it.
+  controller.fitToViewport(SIZE);
   const inputs = {
     controller,
     pendingTextEdit: null,

@@ -32,12 +32,14 @@ export interface CanvasPaintInputs {
   readonly panning?: boolean;
 }
 
-/** The painter for the canvas as it is now, fitted to `size`; none without a document. */
-export function editorCanvasPainter(inputs: CanvasPaintInputs, size: { width: number; height: number }): DocumentPainter | null {
+/**
+ * The painter for the canvas as it is now, at the session's view; none without a document.
+ * Painting only reads the session: the view was fitted when the canvas was laid out.
+ */
+export function editorCanvasPainter(inputs: CanvasPaintInputs): DocumentPainter | null {
   const controller = inputs.controller;
   const document = controller.document;
   if (!document) return null;
-  controller.fitToViewport(size);
   const layer = controller.primarySelectedLayer;
   return new DocumentPainter({
     document,
@@ -170,7 +172,7 @@ export class EditorCanvasPainter {
   }
 
   paint(canvas: Canvas, size: { width: number; height: number }): void {
-    const painter = editorCanvasPainter(this.inputs, size);
+    const painter = editorCanvasPainter(this.inputs);
     if (!painter) return;
     const view = documentViewport(painter, size);
     if (!view) return;

@@ -108,8 +108,8 @@ export interface EditorPageUi {
   showSheet<T>(build: () => ReactNode, options?: EditorSheetOptions): Promise<T | undefined>;
   /** A bottom sheet without a barrier: the page below stays usable while it is open. */
   showPersistentSheet<T>(build: () => ReactNode, options?: { name?: string }): PersistentSheetHandle<T>;
-  /** A full page pushed over the editor (crop, eraser); resolves with the value it closes with. */
-  pushPage<T>(build: () => ReactNode, options?: { name?: string; instant?: boolean }): Promise<T | undefined>;
+  /** A full page pushed over the editor (crop, eraser); resolves with the value it closes with. `fullscreenDialog` rises from the bottom. */
+  pushPage<T>(build: () => ReactNode, options?: { name?: string; instant?: boolean; fullscreenDialog?: boolean }): Promise<T | undefined>;
   /** A dialog; resolves with its result, undefined when dismissed. A 'transparent' barrier leaves the editor undimmed. */
   showDialog<T>(
     build: () => ReactNode,
@@ -528,6 +528,22 @@ export class EditorPageState implements EngineAssetsPage, WatermarkLogoHolder, E
   }
 
   /**
+   * The canvas was laid out at `size` (first shown, or resized: the strip appeared, the window
+   * turned): the view is fitted to it. A fit that moves the view is announced as a change of
+   * the view only, so the overlays follow and the canvas keeps its composite.
+   */
+  layoutCanvas(size: { width: number; height: number }): void {
+    const controller = this.controller;
+    this.viewOnlyChanges.record(controller, () => controller.layoutViewport(size));
+  }
+
+  /** Fits a document that was just opened to the laid-out canvas (none before the canvas is shown). */
+  private fitOpenedDocument(): void {
+    const box = this.canvasElement?.getBoundingClientRect();
+    if (box) this.controller.layoutViewport({ width: box.width, height: box.height });
+  }
+
+  /**
    * The canvas's document view as it is painted now (no handles or guides), at the canvas box's
    * size and pixel ratio 1, with unpremultiplied pixels; null without a laid-out canvas. The
    * caller owns the image.
@@ -777,6 +793,7 @@ export class EditorPageState implements EngineAssetsPage, WatermarkLogoHolder, E
       primarySelectedLayerId: primary,
       selectedLayerIds: primary === null ? [] : [primary],
     });
+    this.fitOpenedDocument();
   }
 
   /** Starts the PSD load once both the page path and the loaded engine page are there. */
@@ -827,6 +844,7 @@ export class EditorPageState implements EngineAssetsPage, WatermarkLogoHolder, E
     }
     this.controller.openDocument(document);
     if (!this.mounted) return;
+    this.fitOpenedDocument();
     this.setState(() => {
       this.loading = false;
       this.canvasBusy = true;

@@ -130,7 +130,10 @@ function usePageUi(state: EditorPageState): void {
           maxHeightFraction: options?.maxHeightFraction,
         }),
       showPersistentSheet: (build, options) => showPersistentSheet(navigator, build, { name: options?.name ?? 'editor-persistent-sheet' }),
-      pushPage: (build, options) => navigator.push(pageRoute(build, { name: options?.name ?? 'editor-tool-page', instant: options?.instant })),
+      pushPage: (build, options) =>
+        navigator.push(
+          pageRoute(build, { name: options?.name ?? 'editor-tool-page', instant: options?.instant, fullscreenDialog: options?.fullscreenDialog }),
+        ),
       showDialog: (build, options) =>
         showDialog(navigator, build, {
           name: options?.name ?? 'editor-dialog',
@@ -360,12 +363,7 @@ function EditorCanvas({ state }: { state: EditorPageState }) {
     const measure = () => {
       const rect = box.getBoundingClientRect();
       renderer.resize(rect.width, rect.height);
-      const before = [controller.viewScale, controller.viewOffset.x, controller.viewOffset.y];
-      controller.fitToViewport({ width: rect.width, height: rect.height });
-      // A new fit moves the view (the strip appeared, the window turned): the views placed by it
-      // (overlays, the canvas's data) follow, as a change of the view only.
-      const after = [controller.viewScale, controller.viewOffset.x, controller.viewOffset.y];
-      if (after.some((value, i) => value !== before[i])) state.viewOnlyChanges.record(controller, () => controller.notifyListeners());
+      state.layoutCanvas({ width: rect.width, height: rect.height });
     };
     measure();
     state.canvasElement = box;

@@ -37,9 +37,9 @@ import {
   type HandleFrame,
   type SelectionFrame,
 } from './frames';
-import { ORIGIN, pointLength, rectCenter, unionRects, ZERO_SIZE, type Point, type Rect, type Size } from './geometry';
-import { collectGuideCandidates, guideThreshold, pickGuideLines } from './guides';
-import { collectLayerImages, collectSnapshotImages, fillMissingLayerImages, MAX_UNDO_SNAPSHOTS, UndoSnapshot } from './history';
+import { ORIGIN, pointLength, rectCenter, unionRects, type Point, type Rect, type Size } from './geometry';
+import { AlignmentGuides, alignmentGuideLines } from './guides';
+import { collectLayerImages, collectSnapshotImages, fillMissingLayerImages, SessionHistory, UndoSnapshot } from './history';
 import {
   ancestorGroupIds,
   clippedRunEnd,
@@ -50,7 +50,7 @@ import {
   smallestLayerId,
   type LayerLocation,
 } from './tree';
-import { clampDocumentOrigin, clampZoom, computeFit } from './viewport';
+import { SessionViewport } from './viewport';
 import {
   applyTextContent,
   applyTextFontFamily,
@@ -247,9 +247,15 @@ export class EditorController {
   nextRuntimeLayerId = -1;
 
   // ---------------------------------------------------------------- history
+  /** The undo and redo stacks (history.ts). */
+  private readonly history = new SessionHistory();
   /** Oldest first; while a document is open its last entry is the state after the last recorded change. */
-  readonly undoStack: UndoSnapshot[] = [];
-  readonly redoStack: UndoSnapshot[] = [];
+  get undoStack(): readonly UndoSnapshot[] {
+    return this.history.undoStack;
+  }
+  get redoStack(): readonly UndoSnapshot[] {
+    return this.history.redoStack;
+  }
 
   // ---------------------------------------------------------------- gesture sessions
   dragMoveActive = false;
@@ -268,26 +274,68 @@ export class EditorController {
   transformRotation = 0;
 
   // ---------------------------------------------------------------- alignment guides
+  /** The guide lines and their revision (guides.ts). */
+  private readonly guides = new AlignmentGuides();
   /** x positions (document units) of vertical guide lines, ascending. */
-  verticalGuides: number[] = [];
+  get verticalGuides(): readonly number[] {
+    return this.guides.verticalGuides;
+  }
   /** y positions (document units) of horizontal guide lines, ascending. */
-  horizontalGuides: number[] = [];
-  guideRevision = 0;
+  get horizontalGuides(): readonly number[] {
+    return this.guides.horizontalGuides;
+  }
+  get guideRevision(): number {
+    return this.guides.guideRevision;
+  }
 
   // ---------------------------------------------------------------- view
-  viewportSize: Size = ZERO_SIZE;
-  fitScale = 1;
-  fitOffset: Point = ORIGIN;
-  viewScale = 1;
-  viewOffset: Point = ORIGIN;
-  zoom = 1;
-  pan: Point = ORIGIN;
-  pinchActive = false;
-  pinchStartZoom = 1;
-  pinchFocalPoint: Point = ORIGIN;
-  panDragActive = false;
-  panDragStartPan: Point = ORIGIN;
-  panDragStartPointer: Point = ORIGIN;
+  /** Fit, zoom and pan (viewport.ts); the one part that announces changes of the view alone. */
+  private readonly view = new SessionViewport(
+    () => this.document,
+    () => this.notifyListeners(),
+  );
+  get viewportSize(): Size {
+    return this.view.viewportSize;
+  }
+  get fitScale(): number {
+    return this.view.fitScale;
+  }
+  get fitOffset(): Point {
+    return this.view.fitOffset;
+  }
+  get viewScale(): number {
+    return this.view.viewScale;
+  }
+  get viewOffset(): Point {
+    return this.view.viewOffset;
+  }
+  get zoom(): number {
+    return this.view.zoom;
+  }
+  set zoom(value: number) {
+    this.view.zoom = value;
+  }
+  get pan(): Point {
+    return this.view.pan;
+  }
+  get pinchActive(): boolean {
+    return this.view.pinchActive;
+  }
+  get pinchStartZoom(): number {
+    return this.view.pinchStartZoom;
+  }
+  get pinchFocalPoint(): Point {
+    return this.view.pinchFocalPoint;
+  }
+  get panDragActive(): boolean {
+    return this.view.panDragActive;
+  }
+  get panDragStartPan(): Point {
+    return this.view.panDragStartPan;
+  }
+  get panDragStartPointer(): Point {
+    return this.view.panDragStartPointer;
+  }
 
   // ---------------------------------------------------------------- canvas background
   canvasBgColorArgb: number = DEFAULT_CANVAS_COLOR_ARGB;
@@ -382,8 +430,7 @@ export class EditorController {
     this.canvasBgImagePath = undefined;
     this.canvasBgImage = undefined;
     this.resetViewState();
-    this.undoStack.length = 0;
-    this.redoStack.length = 0;
+    this.history.clear();
     this.commitHistory(false);
     this.releaseImagesNotHeld(previous);
     this.notifyListeners();
@@ -405,8 +452,7 @@ export class EditorController {
     this.canvasBgImagePath = state.canvasBgImagePath ?? undefined;
     this.canvasBgImage = state.canvasBgImage ?? undefined;
     this.primarySelectedLayer = findLayerById(document.children, state.primarySelectedLayerId);
-    this.undoStack.length = 0;
-    this.redoStack.length = 0;
+    this.history.clear();
     this.commitHistory(false);
     this.releaseImagesNotHeld(previous);
     this.notifyListeners();
@@ -435,11 +481,8 @@ export class EditorController {
   commitHistory(callHistoryChanged: boolean): void {
     if (!this.document) return;
     const snapshot = this.captureSnapshot();
-    const newest = this.undoStack[this.undoStack.length - 1];
-    if (newest && snapshot.equals(newest)) return;
-    this.undoStack.push(snapshot);
-    const dropped = this.redoStack.splice(0);
-    if (this.undoStack.length > MAX_UNDO_SNAPSHOTS) dropped.push(...this.undoStack.splice(0, this.undoStack.length - MAX_UNDO_SNAPSHOTS));
+    const dropped = this.history.record(snapshot);
+    if (!dropped) return;
     if (dropped.length > 0) {
       const images = new Set<RuntimeImage>();
       for (const old of dropped) collectSnapshotImages(old, images);
@@ -453,8 +496,7 @@ export class EditorController {
     const images = new Set<RuntimeImage>();
     if (this.document) collectLayerImages(this.document.children, images);
     if (this.canvasBgImage) images.add(this.canvasBgImage);
-    for (const snapshot of this.undoStack) collectSnapshotImages(snapshot, images);
-    for (const snapshot of this.redoStack) collectSnapshotImages(snapshot, images);
+    this.history.collectImages(images);
     return images;
   }
 
@@ -483,7 +525,7 @@ export class EditorController {
   fillMissingImages(imageFor: (path: string) => RuntimeImage | undefined): boolean {
     let changed = false;
     if (this.document) changed = fillMissingLayerImages(this.document.children, imageFor) || changed;
-    for (const snapshot of [...this.undoStack, ...this.redoStack]) {
+    for (const snapshot of this.history.snapshots()) {
       if (snapshot.document) changed = fillMissingLayerImages(snapshot.document.children, imageFor) || changed;
     }
     return changed;
@@ -491,27 +533,25 @@ export class EditorController {
 
   /** Undo needs the opened state plus at least one recorded change. */
   canUndo(): boolean {
-    return this.undoStack.length >= 2;
+    return this.history.canUndo();
   }
 
   canRedo(): boolean {
-    return this.redoStack.length > 0;
+    return this.history.canRedo();
   }
 
   undo(): void {
-    if (this.undoStack.length < 2) return;
+    if (!this.history.canUndo()) return;
     this.cancelInteractions();
-    this.redoStack.push(this.undoStack.pop()!);
-    this.restoreSnapshot(this.undoStack[this.undoStack.length - 1]);
+    this.restoreSnapshot(this.history.stepBack()!);
     this.notifyChangeListener();
     this.notifyListeners();
   }
 
   redo(): void {
-    const snapshot = this.redoStack.pop();
-    if (!snapshot) return;
+    if (!this.history.canRedo()) return;
     this.cancelInteractions();
-    this.undoStack.push(snapshot);
+    const snapshot = this.history.stepForward()!;
     this.restoreSnapshot(snapshot);
     this.notifyChangeListener();
     this.notifyListeners();
@@ -721,7 +761,7 @@ export class EditorController {
     if (!layer) return;
     const recordHistory = edit.recordHistory ?? true;
     if (!recordHistory && awaitsFirstRaster(layer)) {
-      for (const snapshot of [...this.undoStack, ...this.redoStack]) {
+      for (const snapshot of this.history.snapshots()) {
         const waiting = findLayerById(snapshot.document?.children, edit.layerId);
         if (waiting && !waiting.isGroup && waiting.text === layer.text && awaitsFirstRaster(waiting)) {
           applyTextEditTo(waiting, edit);
@@ -851,11 +891,11 @@ export class EditorController {
   }
 
   documentToScreen(p: Point): Point {
-    return { x: p.x * this.viewScale + this.viewOffset.x, y: p.y * this.viewScale + this.viewOffset.y };
+    return this.view.documentToScreen(p);
   }
 
   screenToDocument(p: Point): Point {
-    return { x: (p.x - this.viewOffset.x) / this.viewScale, y: (p.y - this.viewOffset.y) / this.viewScale };
+    return this.view.screenToDocument(p);
   }
 
   locateLayer(layers: PsdLayer[], id: number | null | undefined): LayerLocation | undefined {
@@ -1261,139 +1301,80 @@ export class EditorController {
       this.clearAlignmentGuides();
       return;
     }
-    const layers = collectGuideCandidates(document.children, movingIds, (layer) => this.isLayerHidden(layer), boxBoundsOf);
-    const horizontalCandidates = [0, document.width / 2, document.width, ...layers.xs];
-    const verticalCandidates = [0, document.height / 2, document.height, ...layers.ys];
-    const threshold = guideThreshold(this.viewScale);
-    const movingX = [bounds.left, bounds.left + (bounds.right - bounds.left) / 2, bounds.right];
-    const movingY = [bounds.top, bounds.top + (bounds.bottom - bounds.top) / 2, bounds.bottom];
-    this.verticalGuides = pickGuideLines(movingX, horizontalCandidates, threshold);
-    this.horizontalGuides = pickGuideLines(movingY, verticalCandidates, threshold);
-    this.guideRevision++;
+    const isHidden = (layer: PsdLayer) => this.isLayerHidden(layer);
+    const lines = alignmentGuideLines(document, movingIds, bounds, this.viewScale, isHidden, boxBoundsOf);
+    this.guides.show(lines.vertical, lines.horizontal);
   }
 
   clearAlignmentGuides(): void {
-    if (this.verticalGuides.length === 0 && this.horizontalGuides.length === 0) return;
-    this.verticalGuides = [];
-    this.horizontalGuides = [];
-    this.guideRevision++;
+    this.guides.clear();
   }
 
   hasAlignmentGuides(): boolean {
-    return this.verticalGuides.length > 0 || this.horizontalGuides.length > 0;
+    return this.guides.hasLines();
   }
 
   // ================================================================ viewport
 
-  private resetViewState(): void {
-    this.viewportSize = ZERO_SIZE;
-    this.fitScale = 1;
-    this.fitOffset = ORIGIN;
-    this.viewScale = 1;
-    this.viewOffset = ORIGIN;
-    this.resetZoomAndGestures();
-  }
+  // The view's state and arithmetic live in `SessionViewport` (viewport.ts).
 
-  /** Back to no zoom and no pan, with no pinch or pan drag running. */
-  private resetZoomAndGestures(): void {
-    this.zoom = 1;
-    this.pan = ORIGIN;
-    this.pinchActive = false;
-    this.pinchStartZoom = 1;
-    this.pinchFocalPoint = ORIGIN;
-    this.panDragActive = false;
-    this.panDragStartPan = ORIGIN;
-    this.panDragStartPointer = ORIGIN;
+  private resetViewState(): void {
+    this.view.reset();
   }
 
   /**
-   * Fits the document's width to the viewport (called on every layout, before painting).
-   * A viewport or document without a positive width and height is skipped and the view
-   * stays as it was, so no infinite or undefined scale reaches the view.
+   * Fits the document's width to the viewport, silently. The canvas calls it when it is laid
+   * out (on open and on resize, through `layoutViewport`), never while it paints. A viewport
+   * or document without a positive width and height is skipped and the view stays as it was.
    */
   fitToViewport(viewport: Size): void {
-    const document = this.document;
-    if (!document) return;
-    const fit = computeFit(document.width, document.height, viewport);
-    if (!fit) return;
-    this.viewportSize = { width: viewport.width, height: viewport.height };
-    this.fitScale = fit.fitScale;
-    this.fitOffset = fit.fitOffset;
-    this.applyView();
+    this.view.fit(viewport);
+  }
+
+  /** Fits as `fitToViewport` does and notifies when the view moved (the canvas's layout). */
+  layoutViewport(viewport: Size): void {
+    this.view.layout(viewport);
   }
 
   applyView(): void {
-    if (!this.document) return;
-    const s = this.fitScale * this.zoom;
-    const o = this.clampPan({ x: this.fitOffset.x + this.pan.x, y: this.fitOffset.y + this.pan.y }, s);
-    this.viewScale = s;
-    this.viewOffset = o;
-    this.pan = { x: o.x - this.fitOffset.x, y: o.y - this.fitOffset.y };
+    this.view.apply();
   }
 
   clampPan(offset: Point, scale: number): Point {
-    const document = this.document;
-    if (!document) return offset;
-    return clampDocumentOrigin(offset, scale, document.width, document.height, this.viewportSize);
+    return this.view.clampPan(offset, scale);
   }
 
   isViewZoomed(): boolean {
-    return Math.abs(this.zoom - 1) > 0.001 || pointLength(this.pan) > 0.5;
+    return this.view.isZoomed();
   }
 
   resetView(): void {
-    if (!this.isViewZoomed()) return;
-    this.resetZoomAndGestures();
-    this.applyView();
-    this.notifyListeners();
+    this.view.resetZoom();
   }
 
   beginPinch(focal: Point): void {
-    if (!this.document) return;
-    this.pinchActive = true;
-    this.pinchStartZoom = this.zoom;
-    this.pinchFocalPoint = this.screenToDocument(focal);
+    this.view.beginPinch(focal);
   }
 
   /** Zooms to the start zoom times `scale` (kept within 1..4), keeping the document point under the fingers under them. */
   pinchZoom(focal: Point, scale: number): void {
-    if (!this.document || !this.pinchActive) return;
-    const z = clampZoom(this.pinchStartZoom * scale);
-    const s = this.fitScale * z;
-    const origin = { x: focal.x - this.pinchFocalPoint.x * s, y: focal.y - this.pinchFocalPoint.y * s };
-    this.zoom = z;
-    this.pan = { x: origin.x - this.fitOffset.x, y: origin.y - this.fitOffset.y };
-    this.applyView();
-    this.notifyListeners();
+    this.view.pinchZoom(focal, scale);
   }
 
   endPinch(): void {
-    if (!this.pinchActive) return;
-    this.pinchActive = false;
-    this.notifyListeners();
+    this.view.endPinch();
   }
 
   beginPanDrag(pointer: Point): void {
-    if (!this.document || !this.isViewZoomed()) return;
-    this.panDragActive = true;
-    this.panDragStartPan = this.pan;
-    this.panDragStartPointer = pointer;
+    this.view.beginPanDrag(pointer);
   }
 
   updatePanDrag(pointer: Point): void {
-    if (!this.document || !this.panDragActive) return;
-    this.pan = {
-      x: this.panDragStartPan.x + (pointer.x - this.panDragStartPointer.x),
-      y: this.panDragStartPan.y + (pointer.y - this.panDragStartPointer.y),
-    };
-    this.applyView();
-    this.notifyListeners();
+    this.view.updatePanDrag(pointer);
   }
 
   endPanDrag(): void {
-    if (!this.panDragActive) return;
-    this.panDragActive = false;
-    this.notifyListeners();
+    this.view.endPanDrag();
   }
 
   // ================================================================ selection and layer-tree edits

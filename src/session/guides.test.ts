@@ -3,7 +3,7 @@ import { findLayerById, type PsdLayer } from '../model';
 import type { EditorController } from './controller';
 import { groupLayer, imageLayer, openController } from './test-fixtures';
 
-function nudgeGuides(controller: EditorController, id: number): { vertical: number[]; horizontal: number[] } {
+function nudgeGuides(controller: EditorController, id: number): { vertical: readonly number[]; horizontal: readonly number[] } {
   controller.selectLayer(findLayerById(controller.document!.children, id));
   expect(controller.beginNudge()).toBe(true);
   return { vertical: controller.verticalGuides, horizontal: controller.horizontalGuides };

@@ -96,3 +96,78 @@ export function collectGuideCandidates<L extends CandidateLayer>(
   visit(layers);
   return { xs, ys };
 }
+
+/**
+ * The alignment guides the session shows: the lines in document units and a revision that
+ * grows with every change of them, so a painter can tell that they changed.
+ */
+export class AlignmentGuides {
+  private vertical: readonly number[] = [];
+  private horizontal: readonly number[] = [];
+  private revision = 0;
+
+  /** x positions (document units) of vertical guide lines, ascending. */
+  get verticalGuides(): readonly number[] {
+    return this.vertical;
+  }
+
+  /** y positions (document units) of horizontal guide lines, ascending. */
+  get horizontalGuides(): readonly number[] {
+    return this.horizontal;
+  }
+
+  get guideRevision(): number {
+    return this.revision;
+  }
+
+  /** Shows these lines (a new revision even when they are the same). */
+  show(vertical: readonly number[], horizontal: readonly number[]): void {
+    this.vertical = vertical;
+    this.horizontal = horizontal;
+    this.revision++;
+  }
+
+  /** Hides every line; a new revision only when any showed. */
+  clear(): void {
+    if (!this.hasLines()) return;
+    this.vertical = [];
+    this.horizontal = [];
+    this.revision++;
+  }
+
+  hasLines(): boolean {
+    return this.vertical.length > 0 || this.horizontal.length > 0;
+  }
+}
+
+interface Box {
+  readonly left: number;
+  readonly top: number;
+  readonly right: number;
+  readonly bottom: number;
+}
+
+/**
+ * The guide lines for a moving selection with the box `bounds`: the artboard's edges and
+ * centre and the lines of every other visible layer that the selection's edges or centre
+ * come within six screen pixels of at `viewScale`.
+ */
+export function alignmentGuideLines<L extends CandidateLayer>(
+  artboard: { readonly width: number; readonly height: number; readonly children: readonly L[] },
+  movingIds: ReadonlySet<number>,
+  bounds: Box,
+  viewScale: number,
+  isHidden: (layer: L) => boolean,
+  boxOf: (layer: L) => Box | undefined,
+): { vertical: number[]; horizontal: number[] } {
+  const layers = collectGuideCandidates(artboard.children, movingIds, isHidden, boxOf);
+  const horizontalCandidates = [0, artboard.width / 2, artboard.width, ...layers.xs];
+  const verticalCandidates = [0, artboard.height / 2, artboard.height, ...layers.ys];
+  const threshold = guideThreshold(viewScale);
+  const movingX = [bounds.left, bounds.left + (bounds.right - bounds.left) / 2, bounds.right];
+  const movingY = [bounds.top, bounds.top + (bounds.bottom - bounds.top) / 2, bounds.bottom];
+  return {
+    vertical: pickGuideLines(movingX, horizontalCandidates, threshold),
+    horizontal: pickGuideLines(movingY, verticalCandidates, threshold),
+  };
+}

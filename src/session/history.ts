@@ -140,3 +140,74 @@ export function fillMissingLayerImages(
   });
   return changed;
 }
+
+/**
+ * The undo and redo stacks of one editing session. The stacks are the history's own; the
+ * session reads them, records snapshots and steps through them with the methods below.
+ */
+export class SessionHistory {
+  /** Oldest first; while a document is open its last entry is the state after the last recorded change. */
+  private readonly undoList: UndoSnapshot[] = [];
+  private readonly redoList: UndoSnapshot[] = [];
+
+  get undoStack(): readonly UndoSnapshot[] {
+    return this.undoList;
+  }
+
+  get redoStack(): readonly UndoSnapshot[] {
+    return this.redoList;
+  }
+
+  /** Forgets every entry; what they held is for the caller to release. */
+  clear(): void {
+    this.undoList.length = 0;
+    this.redoList.length = 0;
+  }
+
+  /**
+   * Records a snapshot unless it equals the newest one. Gives the entries it dropped (the
+   * whole redo stack and the oldest beyond the limit), or none when nothing was recorded.
+   */
+  record(snapshot: UndoSnapshot): UndoSnapshot[] | undefined {
+    const newest = this.undoList[this.undoList.length - 1];
+    if (newest && snapshot.equals(newest)) return undefined;
+    this.undoList.push(snapshot);
+    const dropped = this.redoList.splice(0);
+    if (this.undoList.length > MAX_UNDO_SNAPSHOTS) dropped.push(...this.undoList.splice(0, this.undoList.length - MAX_UNDO_SNAPSHOTS));
+    return dropped;
+  }
+
+  /** Undo needs the opened state plus at least one recorded change. */
+  canUndo(): boolean {
+    return this.undoList.length >= 2;
+  }
+
+  canRedo(): boolean {
+    return this.redoList.length > 0;
+  }
+
+  /** Moves the newest entry to the redo stack; gives the entry to restore, none when there is nothing to undo. */
+  stepBack(): UndoSnapshot | undefined {
+    if (this.undoList.length < 2) return undefined;
+    this.redoList.push(this.undoList.pop()!);
+    return this.undoList[this.undoList.length - 1];
+  }
+
+  /** Moves the newest redo entry back; gives the entry to restore, none when there is nothing to redo. */
+  stepForward(): UndoSnapshot | undefined {
+    const snapshot = this.redoList.pop();
+    if (snapshot) this.undoList.push(snapshot);
+    return snapshot;
+  }
+
+  /** Every entry of both stacks, undo stack first. */
+  snapshots(): UndoSnapshot[] {
+    return [...this.undoList, ...this.redoList];
+  }
+
+  /** Adds the images every entry holds to `into`. */
+  collectImages(into: Set<RuntimeImage>): void {
+    for (const snapshot of this.undoList) collectSnapshotImages(snapshot, into);
+    for (const snapshot of this.redoList) collectSnapshotImages(snapshot, into);
+  }
+}

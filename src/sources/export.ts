@@ -1,7 +1,7 @@
 // Export: renders the open document off screen with the same painter as the canvas, encodes
 // it as PNG and hands the bytes to the host, which stores a PNG or a JPEG in the gallery.
 import type { Canvas } from 'canvaskit-wasm';
-import type { PsdDocument } from '../model';
+import type { PsdDocument, PsdLayer } from '../model';
 import type { RuntimeImage } from '../model/image';
 import { hostClient } from '../host';
 import { nowMillis } from '../platform/clock';
@@ -83,6 +83,25 @@ export function renderExportPng(source: ExportSource, scale: number, watermark: 
   }
 }
 
+/** Pixels of a band of rows painted in one task, for the layers painted band by band. */
+const BAND_PIXELS = 256 * 1024;
+
+/**
+ * Layers whose pixels come out the same when painted a band of rows at a time: without crop
+ * frames and turns, whose anti-aliased clip paths come out a little differently where a band
+ * cuts them. Others are painted whole, in one task.
+ */
+function paintsSameInBands(layers: readonly PsdLayer[]): boolean {
+  for (const layer of layers) {
+    if (layer.children && layer.children.length > 0) {
+      if (!paintsSameInBands(layer.children)) return false;
+      continue;
+    }
+    if (layer.crop || Math.abs(layer.overrideRotation ?? 0) > 1e-6) return false;
+  }
+  return true;
+}
+
 /** Rows of the export image read back in one task. */
 const READ_ROWS_PIXELS = 1024 * 1024;
 
@@ -125,11 +144,20 @@ export async function renderExportPngSliced(
   const renderer = new DocumentRenderer(painter);
   const view = documentViewport(painter, size);
   const units = compositeUnits(renderer, document.children, 1);
-  const steps: ((canvas: Canvas) => void)[] = [
-    (canvas) => renderer.renderArtboardBase(canvas),
-    ...units.map((unit) => (canvas: Canvas) => paintUnit(renderer, canvas, unit)),
-  ];
-  if (watermark) steps.push((canvas) => renderer.watermarkPainter.paint(canvas, renderer.artboardRect(), watermark));
+  // A step paints into rows [top, bottom) of the image, or everywhere.
+  type Step = { readonly rows: readonly [number, number] | null; readonly draw: (canvas: Canvas) => void };
+  const steps: Step[] = [];
+  const bands = (draw: (canvas: Canvas) => void) => {
+    const rowsPerBand = Math.max(1, Math.floor(BAND_PIXELS / width));
+    for (let top = 0; top < height; top += rowsPerBand) steps.push({ rows: [top, Math.min(height, top + rowsPerBand)], draw });
+  };
+  bands((canvas) => renderer.renderArtboardBase(canvas));
+  for (const unit of units) {
+    const draw = (canvas: Canvas) => paintUnit(renderer, canvas, unit);
+    if (paintsSameInBands(unit.layers)) bands(draw);
+    else steps.push({ rows: null, draw });
+  }
+  if (watermark) steps.push({ rows: null, draw: (canvas) => renderer.watermarkPainter.paint(canvas, renderer.artboardRect(), watermark) });
   const rowsPerRead = Math.max(1, Math.floor(READ_ROWS_PIXELS / width));
   const reads = Math.ceil(height / rowsPerRead);
   const total = (view ? steps.length : 0) + reads;
@@ -145,10 +173,11 @@ export async function renderExportPngSliced(
         const depth = canvas.getSaveCount();
         try {
           canvas.save();
+          if (step.rows) canvas.clipRect(ck.LTRBRect(0, step.rows[0], width, step.rows[1]), ck.ClipOp.Intersect, false);
           canvas.translate(view.pan.x, view.pan.y);
           canvas.scale(view.zoom, view.zoom);
           canvas.clipRect(sk(renderer.artboardRect()), ck.ClipOp.Intersect, true);
-          step(canvas);
+          step.draw(canvas);
         } finally {
           canvas.restoreToCount(depth);
         }

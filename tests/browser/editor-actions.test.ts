@@ -273,13 +273,23 @@ describe('"加图"', () => {
   });
 });
 
-/** A finger held on an element for `ms`, through the DevTools protocol. */
-async function hold(selector: string, ms: number): Promise<void> {
+/**
+ * A finger held on an element for `ms`, through the DevTools protocol; with `slideAfter`, it
+ * slides 40 px away after that many ms and stays there for the rest of the hold.
+ */
+async function hold(selector: string, ms: number, slideAfter?: number): Promise<void> {
   const box = (await frame.locator(selector).first().boundingBox())!;
   const cdp = await tab.page.context().newCDPSession(tab.page);
   const point = { x: box.x + box.width / 2, y: box.y + box.height / 2, id: 7, radiusX: 1, radiusY: 1, force: 1 };
+  const wait = (t: number) => new Promise((resolve) => setTimeout(resolve, t));
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [point] });
-  await new Promise((resolve) => setTimeout(resolve, ms));
+  if (slideAfter !== undefined) {
+    await wait(slideAfter);
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ ...point, y: point.y - 40 }] });
+    await wait(ms - slideAfter);
+  } else {
+    await wait(ms);
+  }
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
   await cdp.detach();
   await afterFrames(frame);
@@ -340,7 +350,7 @@ describe('the nudge sheet', () => {
     await expect.poll(selectedBox).toEqual(SQUARE);
   });
 
-  it('holding an arrow for one second moves about 16 px', async () => {
+  it('holding an arrow for one second moves about 16 px; sliding away stops it', async () => {
     await openSheet('微调', 'nudge-sheet');
     await hold('[data-testid="nudge-right"]', 1000);
     const moved = (await selectedBox()).left - SQUARE.left;
@@ -349,6 +359,12 @@ describe('the nudge sheet', () => {
     // The hold ended with the finger: nothing moves any more.
     await new Promise((resolve) => setTimeout(resolve, 300));
     expect((await selectedBox()).left - SQUARE.left).toBe(moved);
+    // A finger that slides away stops the stream though it stays down for the whole second
+    // (steps at 0, 308, 356, 404 ms and whatever ran before the slide arrived; 16 without it).
+    await hold('[data-testid="nudge-down"]', 1000, 420);
+    const slid = (await selectedBox()).top - SQUARE.top;
+    expect(slid).toBeGreaterThanOrEqual(3);
+    expect(slid).toBeLessThanOrEqual(9);
     await tap('[data-testid="sheet-close"]');
     await sheetClosed();
     await expect.poll(selectedBox).toEqual(SQUARE);
@@ -361,6 +377,11 @@ describe('the nudge sheet', () => {
     await touches.tap(box.x + box.width / 2, box.y + box.height / 2);
     await frame.locator('[data-route-phase="shown"] [data-view="nudge-sheet"]').waitFor();
     expect(await frame.locator('[data-view="nudge-sheet"]').count()).toBe(1);
+    // The second tap may land on the rising sheet; "关闭" puts back whatever it did.
+    await tap('[data-testid="sheet-close"]');
+    await sheetClosed();
+    await expect.poll(selectedBox).toEqual(SQUARE);
+    await openSheet('微调', 'nudge-sheet');
     await tap('[data-testid="nudge-right"]');
     await expect.poll(selectedBox).toEqual({ ...SQUARE, left: SQUARE.left + 1 });
     await tab.page.evaluate(() => window.devhost!.back());

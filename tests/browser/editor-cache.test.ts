@@ -68,6 +68,8 @@ const SETUP = `(async () => {
   };
   /** Two canvases of one size: one painted by a painter that keeps its composite, one by painters that keep nothing. */
   const makeCanvases = (gpu, width, height, ratio) => {
+    // The editor fits the view when its canvas is laid out; painting only reads it.
+    controller.fitToViewport({ width, height });
     const inputs = { controller, pendingTextEdit: null, layerPreview: null, pinching: false, panning: false };
     const kept = new paint.EditorCanvasPainter(inputs);
     const made = [];

@@ -258,3 +258,44 @@ export async function placeModuleFile(page: Page, path: string, bytes: Uint8Arra
     [path, Array.from(bytes)] as const,
   );
 }
+
+/** The saved draft's document: the newest "draft.json" in the module's private file system. */
+export async function savedDraftDocument(tab: EditorTab): Promise<{ children: Record<string, unknown>[] }> {
+  const text = await tab.page.evaluate(async () => {
+    type Entries = { entries(): AsyncIterable<[string, FileSystemHandle]> };
+    let newest: { modified: number; text: string } | null = null;
+    const walk = async (dir: FileSystemDirectoryHandle, depth: number): Promise<void> => {
+      for await (const [name, handle] of (dir as unknown as Entries).entries()) {
+        if (handle.kind === 'directory') {
+          if (depth < 5) await walk(handle as FileSystemDirectoryHandle, depth + 1);
+        } else if (name === 'draft.json') {
+          const file = await (handle as FileSystemFileHandle).getFile();
+          if (!newest || file.lastModified >= newest.modified) newest = { modified: file.lastModified, text: await file.text() };
+        }
+      }
+    };
+    await walk(await navigator.storage.getDirectory(), 0);
+    return (newest as { text: string } | null)?.text ?? null;
+  });
+  if (!text) throw new Error('No draft.json was written');
+  return (JSON.parse(text) as { doc: { children: Record<string, unknown>[] } }).doc;
+}
+
+/** The names of the files in every draft image folder ("img") of the module's private file system. */
+export async function draftImageNames(tab: EditorTab): Promise<string[]> {
+  return tab.page.evaluate(async () => {
+    type Entries = { entries(): AsyncIterable<[string, FileSystemHandle]> };
+    const names: string[] = [];
+    const walk = async (dir: FileSystemDirectoryHandle, depth: number, inImages: boolean): Promise<void> => {
+      for await (const [name, handle] of (dir as unknown as Entries).entries()) {
+        if (handle.kind === 'directory') {
+          if (depth < 6) await walk(handle as FileSystemDirectoryHandle, depth + 1, name === 'img');
+        } else if (inImages) {
+          names.push(name);
+        }
+      }
+    };
+    await walk(await navigator.storage.getDirectory(), 0, false);
+    return names.sort();
+  });
+}

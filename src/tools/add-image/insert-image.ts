@@ -2,15 +2,11 @@
 // document, at most 62 % of either side of the document and never enlarged, centred, selected
 // and with one history entry. The picture is decoded before it is stored with the draft, so
 // a file that is no picture leaves nothing behind; every failure ends here, with nothing added.
-import type { RuntimeImage } from '../../model';
 import type { EditorController } from '../../session/controller';
-import { PlatformError } from '../../platform/channel-types';
-import type { FileSystem } from '../../platform/fs-types';
 import { storeSessionImage, type DraftWorkspace } from '../../sources/drafts';
+import { pickGalleryFile, type GalleryServices } from '../gallery/gallery-file';
 
-export const GALLERY_OPEN_FAILED_PREFIX = '打开相册失败：';
-export const IMAGE_NOT_ACCESSIBLE = '图片不存在或不可访问';
-export const IMAGE_READ_FAILED = '读取图片失败';
+export { GALLERY_OPEN_FAILED_PREFIX, IMAGE_NOT_ACCESSIBLE, IMAGE_READ_FAILED, pickFailureText } from '../gallery/gallery-file';
 
 /** The largest share of the document's width and height a new picture takes. */
 export const INSERTED_IMAGE_SHARE = 0.62;
@@ -53,19 +49,7 @@ export function insertedImagePlacement(documentWidth: number, documentHeight: nu
   };
 }
 
-/** The text of a failed gallery pick: the host's own message when it gave one. */
-export function pickFailureText(error: unknown): string {
-  if (error instanceof PlatformError) return error.platformMessage ?? error.code;
-  if (error instanceof Error) return error.message || error.name;
-  return String(error);
-}
-
-export interface InsertImageServices {
-  /** The host's gallery picker: a file path, or none when nothing was picked; failures reach the caller. */
-  pickImageFromGallery(): Promise<string | null>;
-  /** The module's file system, where the host leaves the picked file. */
-  fs: Pick<FileSystem, 'exists' | 'readBytes'>;
-  decodeImageBytes(bytes: Uint8Array): Promise<RuntimeImage>;
+export interface InsertImageServices extends GalleryServices {
   /** Stores the bytes with the draft; the stored path, or the source path without a workspace. */
   storeImage(bytes: Uint8Array, workspace: DraftWorkspace | null, sourcePath: string): Promise<string>;
 }
@@ -86,37 +70,9 @@ export async function insertImageLayer(
   services: InsertImageServices,
 ): Promise<boolean> {
   if (!controller.document) return false;
-  let path: string | null;
-  try {
-    path = await services.pickImageFromGallery();
-  } catch (error) {
-    toast(GALLERY_OPEN_FAILED_PREFIX + pickFailureText(error));
-    return false;
-  }
-  if (path === null || path.trim() === '') return false;
-
-  // A path the file system refuses, or a folder there, is as good as no file.
-  let kind: string | null;
-  try {
-    kind = await services.fs.exists(path);
-  } catch {
-    kind = null;
-  }
-  if (kind !== 'file') {
-    toast(IMAGE_NOT_ACCESSIBLE);
-    return false;
-  }
-  let bytes: Uint8Array;
-  try {
-    bytes = await services.fs.readBytes(path);
-  } catch {
-    toast(IMAGE_READ_FAILED);
-    return false;
-  }
-  if (bytes.length === 0) {
-    toast(IMAGE_READ_FAILED);
-    return false;
-  }
+  const picked = await pickGalleryFile(services, toast);
+  if (!picked) return false;
+  const { path, bytes } = picked;
 
   const image = await services.decodeImageBytes(bytes);
   let stored: string;

@@ -6,7 +6,6 @@
 import { useEffect, useMemo, useRef, useState, type PointerEvent as ReactPointerEvent, type ReactNode } from 'react';
 import { Pressable } from '../../common/buttons';
 import { Icon, Icons, type IconGlyph } from '../../common/icons';
-import { Durations } from '../../common/motion';
 import { useRoute } from '../../common/navigator';
 import { useSafeArea } from '../../common/safe-area';
 import { ScaleGestureRecognizer } from '../../common/scale-gesture';
@@ -44,6 +43,8 @@ export interface CropPageProps {
 
 const INK = '#111827';
 const KNOB_TOUCH = 32;
+/** A chip's change of look. */
+const CHIP_MS = 140;
 
 export function CropPage({ picture, layerWidth, layerHeight, crop, coverFit }: CropPageProps) {
   const route = useRoute();
@@ -433,7 +434,6 @@ export function CropShapeChip({ label, selected, onTap }: { label: string; selec
   );
 }
 
-const CHIP_MS = Durations.toolTileFade ?? 140;
 
 export function CropActionButton({ icon, label, onTap }: { icon: IconGlyph; label: string; onTap: () => void }): ReactNode {
   return (

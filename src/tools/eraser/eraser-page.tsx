@@ -1,8 +1,8 @@
 // The eraser page: a full-screen page on which the user rubs parts of an image layer's picture
 // away. Strokes stay polylines in layer pixels; nothing reaches the document before "确定",
 // which hands the strokes back as a new mask. "返回" and the system back give nothing.
-import { useEffect, useLayoutEffect, useMemo, useRef, useState, useSyncExternalStore, type CSSProperties, type PointerEvent } from 'react';
-import { FilledButton, IconButton, Pressable } from '../../common/buttons';
+import { useLayoutEffect, useMemo, useRef, useState, useSyncExternalStore, type CSSProperties, type PointerEvent } from 'react';
+import { FilledButton, Pressable } from '../../common/buttons';
 import { Icon, Icons, type IconGlyph } from '../../common/icons';
 import { useRoute, type RouteHandle } from '../../common/navigator';
 import { EditorColors } from '../../common/palette';
@@ -375,8 +375,6 @@ function EraserPreview({
     drag.current = null;
     model.dragEnd();
   };
-  useEffect(() => () => model.dragEnd(), [model]);
-
   return (
     <div
       ref={area}
@@ -418,7 +416,3 @@ export class EraserPreviewPainter {
   }
 }
 
-/** An icon button of the page's look, for the sheets. */
-export function EraserIconButton({ icon, label, onTap }: { icon: IconGlyph; label: string; onTap: (() => void) | null }) {
-  return <IconButton icon={icon} tooltip={label} onTap={onTap} color={EditorColors.accent} disabledColor={EditorColors.disabled} />;
-}

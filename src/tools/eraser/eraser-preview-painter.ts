@@ -117,7 +117,7 @@ export function paintEraserPreview(canvas: Canvas, size: { width: number; height
     canvas.save();
     canvas.clipRRect(rounded, ck.ClipOp.Intersect, true);
     drawDarkCheckerboard(canvas, shown);
-    canvas.saveLayer(null, box);
+    canvas.saveLayer(undefined, box);
     const k = input.layerWidth > 0 ? shown.width / input.layerWidth : 1;
     const image = skImageOf(input.image);
     if (image) {

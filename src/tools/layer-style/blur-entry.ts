@@ -1,6 +1,7 @@
 // The "模糊" tool's entry in the editor's tool strip.
 import { Icons } from '../../common/icons';
 import type { ToolEntry } from '../tool-entry';
+import { openLayerStyleSheet } from './open-layer-style';
 
 export const blurTool: ToolEntry = {
   id: 'blur',
@@ -8,4 +9,5 @@ export const blurTool: ToolEntry = {
   icon: Icons.blur_on_rounded,
   kinds: ['image'],
   rule: 'editableDecoded',
+  open: (page) => void openLayerStyleSheet(page, 0),
 };
