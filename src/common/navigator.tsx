@@ -605,8 +605,18 @@ function RouteLayer({ controller, entry, phase, hidden, inert }: RouteLayerProps
         )}
         {content}
       </div>
+      {phase === 'exiting' && route.kind === 'page' && (
+        // A page on its way out still covers the screen: taps on it (the second tap of a quick
+        // double tap on its "确定") are swallowed instead of reaching the page below.
+        <div data-exit-shield="" style={{ position: 'absolute', inset: 0 }} onPointerDown={swallow} onClick={swallow} />
+      )}
     </RouteContext.Provider>
   );
+}
+
+function swallow(event: { preventDefault(): void; stopPropagation(): void }): void {
+  event.preventDefault();
+  event.stopPropagation();
 }
 
 /** Shows a dialog; resolves with its result, undefined when dismissed. */

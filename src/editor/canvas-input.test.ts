@@ -4,7 +4,7 @@ import { imageLayer } from '../session/test-fixtures';
 import { ScaleGestureRecognizer, type ScaleGestureHandlers } from './scale-gesture';
 import { editorToolbarActions, type ToolName, type ToolOpeners } from './toolbar-actions';
 import type { EditorPageState } from './editor-page-state';
-import { openTemplate, pageRig, type PageRig } from './test-kit';
+import { finishEnginePageLoad, openTemplate, pageRig, settle, waitFor, type PageRig } from './test-kit';
 
 describe('ScaleGestureRecognizer', () => {
   function recorder() {
@@ -248,5 +248,37 @@ describe('deleting the selected layer', () => {
     expect(page.controller.document!.children).toHaveLength(0);
     expect(page.controller.primarySelectedLayer).toBeUndefined();
     expect(page.dirty).toBe(true);
+  });
+});
+
+describe('fitting the view to the canvas', () => {
+  it('fits a document opened while the canvas is laid out, refits on resize as a change of the view only, and paints nothing into the view', async () => {
+    const rig = await pageRig();
+    try {
+      const page = rig.make();
+      let box = { width: 50, height: 400 };
+      page.canvasElement = { getBoundingClientRect: () => box } as unknown as HTMLElement;
+      page.attach();
+      await waitFor(() => rig.opened.length > 0);
+      finishEnginePageLoad(rig);
+      await settle(page);
+      const controller = page.controller;
+      // The 100 x 200 document fills the canvas's 50 px width at once, before any paint.
+      expect(controller.viewScale).toBe(0.5);
+      expect(controller.viewportSize).toEqual(box);
+
+      box = { width: 100, height: 400 };
+      const before = controller.getSnapshot();
+      page.layoutCanvas(box);
+      expect(controller.viewScale).toBe(1);
+      expect(controller.viewOffset).toEqual({ x: 0, y: 100 });
+      expect(controller.getSnapshot()).toBe(before + 1);
+      expect(page.viewOnlyChanges.onlyViewBetween(before, controller.getSnapshot())).toBe(true);
+      // The same layout again moves nothing and tells nobody.
+      page.layoutCanvas(box);
+      expect(controller.getSnapshot()).toBe(before + 1);
+    } finally {
+      await rig.dispose();
+    }
   });
 });

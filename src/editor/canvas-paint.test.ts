@@ -138,6 +138,16 @@ describe('EditorCanvasPainter', () => {
     r.dispose();
   });
 
+  it('only reads the session: a paint at another size leaves the view and the version as they are', () => {
+    const r = rig();
+    const { controller } = r;
+    const before = { scale: controller.viewScale, offset: controller.viewOffset, version: controller.getSnapshot() };
+    const canvas = surface.getCanvas();
+    r.painter.paint(canvas, { width: 30, height: 90 });
+    expect({ scale: controller.viewScale, offset: controller.viewOffset, version: controller.getSnapshot() }).toEqual(before);
+    r.dispose();
+  });
+
   it('paints again after its composite is released', () => {
     const r = rig();
     r.paint();

@@ -1,16 +1,20 @@
 // The editor page's state: owner of one editing visit's session objects (the editing session,
-// the template engine bridge, the draft roots and the open draft), its load flow from a draft
-// or through the host's template engine, the finishing steps after a template opens, saving,
-// the back action and leaving, and the tear-down that releases everything.
+// the template engine bridge, the draft roots and the open draft), the page's phases and tool
+// frame, and the tear-down that releases everything.
+//
+// It is the facade the screens use; the parts with a lifetime of their own live in modules it
+// owns and delegates to: the visit's load flow (load-flow.ts, ended by one abort signal that
+// the tear-down aborts), saving and leaving (save-exit.ts), the export (export-flow.ts, with
+// explicit inputs) and the canvas's touch input (canvas-input.ts).
 //
 // It is a plain object: the React view subscribes to it (`subscribe` / `getVersion`) and hands
 // it the few things only a view can do (toasts, dialogs, sheets, going back) through
-// `EditorPageUi`. Every step that follows a wait checks `mounted` before it changes state.
+// `EditorPageUi`.
 import type { ReactNode } from 'react';
 import type { PersistentSheetHandle } from '../common/navigator';
 import { clearDilationCache } from '../render/silhouette';
 import { findLayerById, type PsdDocument, type PsdLayer, type RuntimeImage } from '../model';
-import { EditorFontDownloadState, EditorFontSource, type FontEntry } from '../fonts/types';
+import type { FontEntry } from '../fonts/types';
 import { prepareDocumentFonts } from '../fonts/documents';
 import { ensureFontFamilyLoaded } from '../fonts/documents';
 import { ensureFontCatalogLoaded, resolveFontFamily } from '../fonts/registry';
@@ -26,18 +30,12 @@ import type { WatermarkSpec } from '../render/watermark';
 import {
   DraftWorkspaceRoot,
   deleteWorkingDirectory,
-  openDraftSession,
-  persistWorkspace,
-  readDraftSnapshot,
-  writeDraft,
   type DraftEnvironment,
   type DraftSession,
 } from '../sources/drafts';
 import {
   TemplateEngineController,
   buildEngineWebView,
-  failureText,
-  prepareEngineAssets,
   releaseEngineAssets,
   type EngineAssetsPage,
   type EngineWebViewHandle,
@@ -45,30 +43,26 @@ import {
   type EngineWebViewElement,
   type TemplateEngineEnvironment,
 } from '../sources/engine';
-import { exportDocument, type ExportPage, type GallerySaver, type ProgressDialogHandle } from '../sources/export';
+import type { GallerySaver, ProgressDialogHandle } from '../sources/export';
 import type { ExportOptions } from '../sources/export-options';
 import { buildWatermarkSpec, loadWatermarkLogos, type WatermarkLogoHolder } from '../sources/watermark-assets';
 import { enterDarkSystemBars, enterLightSystemBars, showSystemBars } from '../app/system-bars';
-import { collectDocumentImages, releaseImages } from './document-images';
-import { ImageBudgetError, LayerListChangedError, SharedImageFiles } from '../sources/layer-images';
-import { rebaseImagePaths } from './image-paths';
+import { releaseImages } from './document-images';
+import { SharedImageFiles } from '../sources/layer-images';
+import { CanvasInput } from './canvas-input';
+import { ExportFlow } from './export-flow';
+import { EditorLoadFlow } from './load-flow';
+import { SaveAndLeave } from './save-exit';
 import { ViewOnlyVersions } from './canvas-paint';
 import { renderCanvasView, type RenderedCanvasView } from './canvas-snapshot';
-import { initialTextRasterIds, needsInitialTextRaster, textLayerFamilies } from './initial-text';
 
 // ---------------------------------------------------------------------------------------------
 // Texts
 
 export const STAGE_PREPARING = '正在整理素材';
 export const STAGE_FINISHING = '正在完善画布';
-export const DRAFT_MISSING = '草稿不存在或已被清理';
-export const ENGINE_UNAVAILABLE = '模板引擎加载失败，请稍后重试';
-export const MISSING_PSD_SOURCE = 'Missing PSD source';
-/** Leads the text of a load step that failed unexpectedly (cache, draft session, bitmaps). */
-export const LOAD_FAILED_PREFIX = '加载失败：';
-export const SAVED = '已保存';
-export const SAVE_FAILED_RETRY = '保存失败，请重试';
-export const SAVE_FAILED_PREFIX = '保存失败：';
+export { DRAFT_MISSING, ENGINE_UNAVAILABLE, LOAD_FAILED_PREFIX, loadFailureText, MISSING_PSD_SOURCE } from './load-flow';
+export { SAVED, SAVE_FAILED_PREFIX, SAVE_FAILED_RETRY } from './save-exit';
 export { LAYER_HIDDEN, LAYER_LOCKED, NO_SELECTION, NOT_A_TEXT_LAYER, UNNAMED_LAYER } from '../session/texts';
 
 // ---------------------------------------------------------------------------------------------
@@ -193,16 +187,11 @@ function isBlank(text: string | null | undefined): boolean {
   return text === null || text === undefined || text.trim() === '';
 }
 
-/** A load step's unexpected failure as the busy view shows it. */
-export function loadFailureText(error: unknown): string {
-  return LOAD_FAILED_PREFIX + failureText(error);
-}
-
 type PrimaryHandleMode = 'move' | 'rotate';
 
 // ---------------------------------------------------------------------------------------------
 
-export class EditorPageState implements EngineAssetsPage, WatermarkLogoHolder, ExportPage {
+export class EditorPageState implements EngineAssetsPage, WatermarkLogoHolder {
   readonly controller = new EditorController();
   readonly draftRoot: DraftWorkspaceRoot;
   /** Made in the set-up. */
@@ -214,7 +203,6 @@ export class EditorPageState implements EngineAssetsPage, WatermarkLogoHolder, E
   canvasBusy = false;
   errorText: string | null = null;
   dirty = false;
-  exporting = false;
 
   // Watermark logos, inputs of an export's watermark.
   watermarkLogoWhite: RuntimeImage | null = null;
@@ -234,10 +222,8 @@ export class EditorPageState implements EngineAssetsPage, WatermarkLogoHolder, E
    */
   readonly images = new SharedImageFiles((path) => this.engine.loadImageFile(path));
 
-  // Canvas touch state.
-  pointerCount = 0;
-  panning = false;
-  pinching = false;
+  /** The canvas's touch input: pointer count, pinch and pan (canvas-input.ts). */
+  private readonly canvasInput = new CanvasInput(this);
 
   // Tools.
   layerPreview: LayerEditPreview | null = null;
@@ -261,15 +247,20 @@ export class EditorPageState implements EngineAssetsPage, WatermarkLogoHolder, E
   private readonly transientTools = new Set<TransientToolCloser>();
 
   private readonly services: EditorPageServices;
+  /** The export sheet and the running export (export-flow.ts). */
+  private readonly exportFlow: ExportFlow;
   private attached = false;
   private started = false;
   private disposed = false;
   private disposeTimer: ReturnType<typeof setTimeout> | null = null;
   private engineView: EngineWebViewHandle | null = null;
   private engineViewPath: string | null = null;
-  /** Grows with every recorded change; a save clears `dirty` only when it did not grow meanwhile. */
-  private changeCount = 0;
-  private runningSave: Promise<void> | null = null;
+  /** One page visit: aborted by the tear-down. */
+  private readonly visit = new AbortController();
+  /** The document load flow of the visit (load-flow.ts). */
+  private readonly loadFlow: EditorLoadFlow;
+  /** Saving and leaving (save-exit.ts). */
+  private readonly saveExit = new SaveAndLeave(this);
   private version = 0;
   private readonly listeners = new Set<() => void>();
   /** Background tasks of the page (load flow, finishing), for tests that wait for them. */
@@ -281,6 +272,28 @@ export class EditorPageState implements EngineAssetsPage, WatermarkLogoHolder, E
   ) {
     this.services = services;
     this.draftRoot = new DraftWorkspaceRoot(services.draftEnvironment ?? {});
+    this.loadFlow = new EditorLoadFlow(
+      this,
+      {
+        host: () => this.services.host(),
+        fonts: services.fonts,
+        rerenderTextLayer: (controller, request) => this.services.rerenderTextLayer(controller, request),
+        track: (task) => this.track(task),
+      },
+      this.visit.signal,
+    );
+    this.exportFlow = new ExportFlow({
+      source: this.controller,
+      templateId: args.templateId,
+      isShown: () => this.mounted,
+      setState: (change) => this.setState(change),
+      showToast: (message) => this.showToast(message),
+      showExportSheet: (width, height) => this.ui.showExportSheet(width, height),
+      openProgressDialog: () => this.openProgressDialog(),
+      buildWatermarkSpec: () => this.buildWatermarkSpec(),
+      saveToGallery: (request) => this.host.saveImageToGallery(request),
+      closeLayersPanel: () => this.closeLayersPanelIfOpen(),
+    });
   }
 
   // ------------------------------------------------------------------------------ observation
@@ -430,6 +443,8 @@ export class EditorPageState implements EngineAssetsPage, WatermarkLogoHolder, E
       this.disposeTimer = null;
     }
     this.disposed = true;
+    // Every step of the visit that still waits gives up at its next turn.
+    this.visit.abort();
     if (!this.started) {
       this.controller.dispose();
       return;
@@ -501,7 +516,7 @@ export class EditorPageState implements EngineAssetsPage, WatermarkLogoHolder, E
 
   /** The controller's change hook: sets the unsaved mark. */
   markDirty(): void {
-    this.changeCount++;
+    this.saveExit.noteChange();
     if (this.dirty) return;
     this.setState(() => {
       this.dirty = true;
@@ -535,12 +550,6 @@ export class EditorPageState implements EngineAssetsPage, WatermarkLogoHolder, E
   layoutCanvas(size: { width: number; height: number }): void {
     const controller = this.controller;
     this.viewOnlyChanges.record(controller, () => controller.layoutViewport(size));
-  }
-
-  /** Fits a document that was just opened to the laid-out canvas (none before the canvas is shown). */
-  private fitOpenedDocument(): void {
-    const box = this.canvasElement?.getBoundingClientRect();
-    if (box) this.controller.layoutViewport({ width: box.width, height: box.height });
   }
 
   /**
@@ -643,467 +652,77 @@ export class EditorPageState implements EngineAssetsPage, WatermarkLogoHolder, E
   }
 
   // ------------------------------------------------------------------------------ load flow
+  // The visit's load flow lives in `EditorLoadFlow` (load-flow.ts); its waits end with the
+  // visit's abort signal instead of asking the page whether it is still shown.
 
-  private failLoad(error: unknown): void {
-    if (!this.mounted) return;
-    this.setState(() => {
-      // Pictures past the budget have a message of their own, meant for the user.
-      this.errorText = error instanceof ImageBudgetError ? error.message : loadFailureText(error);
-      this.loading = false;
-      this.canvasBusy = false;
-    });
-  }
-
-  /** A draft session that opened after the page went: its working folder goes too. */
-  private dropLateSession(session: DraftSession | null): void {
-    const workspace = session?.workspace;
-    if (workspace) void deleteWorkingDirectory(workspace);
-  }
-
-  /** An engine page the host prepared for a flow that will not use it is given back. */
-  private dropPreparedEngine(task: Promise<string> | null): void {
-    if (!task) return;
-    void task.then(
-      (path) => this.host.releaseProtectedPsdWebAssets(path).catch(() => undefined),
-      () => undefined,
-    );
-  }
-
-  async loadEditorDocument(): Promise<void> {
-    const { draftKey, psdUrl, templateId } = this.args;
-    const cacheTask = this.engine.initPsdCache();
-    const sessionTask = openDraftSession(draftKey, psdUrl, this.draftRoot, templateId);
-    const hasDraft = !isBlank(draftKey);
-    const engineTask = hasDraft ? null : prepareEngineAssets(this.host);
-    // Each task is awaited in turn below; none may count as unhandled meanwhile.
-    sessionTask.catch(() => undefined);
-    engineTask?.catch(() => undefined);
-
-    try {
-      await cacheTask;
-    } catch (error) {
-      this.failLoad(error);
-      void sessionTask.then((session) => this.dropLateSession(session), () => undefined);
-      this.dropPreparedEngine(engineTask);
-      return;
-    }
-    let session: DraftSession;
-    try {
-      session = await sessionTask;
-    } catch (error) {
-      this.failLoad(error);
-      this.dropPreparedEngine(engineTask);
-      return;
-    }
-    if (this.disposed) {
-      this.dropLateSession(session);
-      this.dropPreparedEngine(engineTask);
-      return;
-    }
-    this.draftSession = session;
-
-    if (hasDraft) {
-      await this.openDraft(session);
-      return;
-    }
-
-    let path: string;
-    try {
-      path = await engineTask!;
-    } catch {
-      if (!this.mounted) return;
-      this.setState(() => {
-        this.errorText = ENGINE_UNAVAILABLE;
-        this.loading = false;
-        this.canvasBusy = false;
-      });
-      return;
-    }
-    if (!this.mounted) {
-      void this.host.releaseProtectedPsdWebAssets(path).catch(() => undefined);
-      return;
-    }
-    this.setState(() => {
-      this.enginePagePath = path;
-    });
-    this.psdLoadPending = true;
-    this.startPsdLoadWhenReady();
-  }
-
-  private async openDraft(session: DraftSession): Promise<void> {
-    let snapshot;
-    try {
-      snapshot = await readDraftSnapshot(session);
-    } catch (error) {
-      this.failLoad(error);
-      return;
-    }
-    if (!this.mounted) return;
-    if (!snapshot) {
-      this.setState(() => {
-        this.errorText = DRAFT_MISSING;
-        this.loading = false;
-        this.canvasBusy = false;
-      });
-      return;
-    }
-    const document = snapshot.document;
-    try {
-      await this.services.fonts.prepareDocumentFonts(document);
-    } catch {
-      // The document opens with the fonts that are ready.
-    }
-    if (!this.mounted) return;
-    try {
-      await this.engine.loadLayerImages(document, this.images.load);
-    } catch (error) {
-      this.releaseUnopened(document);
-      this.failLoad(error);
-      return;
-    }
-    if (!this.mounted) {
-      this.releaseUnopened(document);
-      return;
-    }
-    this.setState(() => {
-      this.loading = false;
-      this.canvasBusy = false;
-      this.errorText = null;
-      this.dirty = false;
-    });
-    const savedPrimary = snapshot.primarySelectedLayerId;
-    const primary =
-      savedPrimary !== null && savedPrimary !== 0 ? savedPrimary : ([...snapshot.selectedLayerIds].find((id) => id !== 0) ?? null);
-    const bgPath = snapshot.canvasBgImagePath;
-    let background: RuntimeImage | undefined;
-    if (!isBlank(bgPath)) background = await this.images.load(bgPath!).catch(() => undefined);
-    if (!this.mounted) {
-      this.releaseUnopened(document, background);
-      return;
-    }
-    this.controller.loadSavedState({
-      document,
-      canvasBgColorArgb: snapshot.canvasBgColorArgb,
-      canvasBgImage: background,
-      canvasBgImagePath: bgPath,
-      forceVisibleLayerIds: snapshot.forceVisibleLayerIds,
-      hiddenLayerIds: snapshot.hiddenLayerIds,
-      lockedLayerIds: snapshot.lockedLayerIds,
-      nextRuntimeLayerId: snapshot.nextRuntimeLayerId,
-      primarySelectedLayerId: primary,
-      selectedLayerIds: primary === null ? [] : [primary],
-    });
-    this.fitOpenedDocument();
+  loadEditorDocument(): Promise<void> {
+    return this.loadFlow.loadEditorDocument();
   }
 
   /** Starts the PSD load once both the page path and the loaded engine page are there. */
   startPsdLoadWhenReady(): void {
-    if (this.disposed || !this.engineReady || !this.psdLoadPending || this.controller.document) return;
-    this.psdLoadPending = false;
-    if (this.args.psdUrl.length > 0) {
-      void this.track(this.engine.loadPsd(this.args.psdUrl));
-    } else {
-      this.setState(() => {
-        this.errorText = MISSING_PSD_SOURCE;
-        this.loading = false;
-      });
-    }
+    this.loadFlow.startPsdLoadWhenReady();
   }
 
   onEnginePageLoaded(): void {
-    if (this.disposed) return;
-    this.engineReady = true;
-    this.startPsdLoadWhenReady();
+    this.loadFlow.onEnginePageLoaded();
   }
 
   onEngineBusy(): void {
-    if (!this.mounted) return;
-    this.setState(() => {
-      this.loading = true;
-      this.canvasBusy = false;
-    });
+    this.loadFlow.onEngineBusy();
   }
 
   onEngineError(text: string): void {
-    if (!this.mounted) return;
-    this.setState(() => {
-      this.errorText = text;
-      this.loading = false;
-      this.canvasBusy = false;
-    });
-    void this.engine.purgePsdCache();
-    void releaseEngineAssets(this, true, this.host).catch(() => undefined);
+    this.loadFlow.onEngineError(text);
   }
 
   onEngineDocument(document: PsdDocument): void {
-    // A page that has gone opens nothing: the session is disposed and nobody would release
-    // the document's bitmaps.
-    if (this.disposed) {
-      this.releaseUnopened(document);
-      return;
-    }
-    this.controller.openDocument(document);
-    if (!this.mounted) return;
-    this.fitOpenedDocument();
-    this.setState(() => {
-      this.loading = false;
-      this.canvasBusy = true;
-      this.errorText = null;
-      this.dirty = false;
-    });
-    void releaseEngineAssets(this, true, this.host).catch(() => undefined);
-    void this.track(this.finishDocumentOpen(document));
+    this.loadFlow.onEngineDocument(document);
   }
 
-  /** Releases the pictures of a document the session never took (or gave up). */
-  private releaseUnopened(document: PsdDocument, ...extra: (RuntimeImage | undefined)[]): void {
-    this.images.release(collectDocumentImages([document], extra));
-  }
-
-  /** The page is shown and the session still has `document` open (undo and redo keep it open). */
-  private isCurrent(document: PsdDocument): boolean {
-    return this.mounted && this.controller.openedDocument === document;
-  }
-
-  async finishDocumentOpen(document: PsdDocument): Promise<void> {
-    // The bitmaps go into the live tree as they arrive. An edit that changes a layer list
-    // meanwhile stops the walk; it then starts again on the live tree, which loads only what is
-    // still missing. At the end every snapshot taken meanwhile (the opened state first) takes
-    // the images for the paths it names, so undoing back to it shows them.
-    const fill = () => this.controller.fillMissingImages(this.images.imageFor);
-    for (let attempt = 0; attempt < 8; attempt++) {
-      const live = this.controller.document;
-      if (!live || !this.isCurrent(document)) break;
-      try {
-        await this.engine.loadLayerImagesProgressively(
-          live,
-          () => {
-            if (!this.isCurrent(document)) return;
-            if (this.controller.document !== live) fill();
-            this.controller.notifyListeners();
-          },
-          this.images.load,
-        );
-        break;
-      } catch (error) {
-        if (error instanceof ImageBudgetError) {
-          this.failLoad(error);
-          return;
-        }
-        // Any other failure leaves the layers without the bitmaps that did not load.
-        if (!(error instanceof LayerListChangedError)) break;
-      }
-    }
-    if (!this.isCurrent(document)) {
-      // Bitmaps that arrived for a document that has gone belong to nobody now; a page that
-      // has gone released its pictures already.
-      if (!this.disposed) this.controller.releaseImagesNotHeld(collectDocumentImages([document]));
-      return;
-    }
-    fill();
-    this.setState(() => {
-      this.canvasBusy = false;
-    });
-    try {
-      await this.services.fonts.prepareDocumentFonts(document);
-    } catch {
-      // Ignored: text layers keep their bitmaps.
-    }
-    if (!this.isCurrent(document)) return;
-    try {
-      await this.rerenderTextLayers();
-    } catch {
-      // Ignored as above.
-    }
-    if (this.isCurrent(document)) this.controller.notifyListeners();
+  finishDocumentOpen(document: PsdDocument): Promise<void> {
+    return this.loadFlow.finishDocumentOpen(document);
   }
 
   /** The first rasterising of text layers that the engine delivered without a bitmap. */
-  async rerenderTextLayers(): Promise<void> {
-    const session = this.draftSession;
-    if (!session) return;
-    const workspace = session.requireWorkspace();
-    const document = this.controller.document;
-    if (!document) return;
-    const fonts = this.services.fonts;
-    await fonts.ensureFontCatalogLoaded();
-    if (!this.mounted) return;
-    for (const id of initialTextRasterIds(document.children)) {
-      const current = this.controller.document;
-      if (!current || !this.mounted) return;
-      const layer = findLayerById(current.children, id);
-      if (!layer || !needsInitialTextRaster(layer)) continue;
-      if (!(await this.familiesReady(layer))) continue;
-      if (!this.mounted || !this.controller.document) return;
-      const text = layer.text?.text ?? '';
-      if (text.trim() === '') continue;
-      await this.services.rerenderTextLayer(this.controller, {
-        workspace,
-        fontFamily: null,
-        layerId: id,
-        text,
-        style: null,
-        onError: () => {},
-        recordHistory: false,
-      });
-    }
-  }
-
-  private async familiesReady(layer: PsdLayer): Promise<boolean> {
-    const fonts = this.services.fonts;
-    for (const family of textLayerFamilies(layer)) {
-      const entry = fonts.resolveFontFamily(family);
-      if (!entry) return false;
-      if (entry.source === EditorFontSource.cloud && entry.downloadState === EditorFontDownloadState.notDownloaded) return false;
-      if (!(await fonts.ensureFontFamilyLoaded(family))) return false;
-    }
-    return true;
+  rerenderTextLayers(): Promise<void> {
+    return this.loadFlow.rerenderTextLayers();
   }
 
   // ------------------------------------------------------------------------------ save, exit, leave
+  // Saving, the unsaved-changes question and leaving live in `SaveAndLeave` (save-exit.ts).
 
   /** A save is being written. */
   get saving(): boolean {
-    return this.runningSave !== null;
+    return this.saveExit.saving;
   }
 
   /**
    * The top bar's "保存": writes the draft, tells the host and shows "已保存"; a failure shows
    * "保存失败，请重试" and keeps the unsaved mark. Does nothing while another save runs.
    */
-  async saveDraft(): Promise<void> {
-    if (this.runningSave) return;
-    await this.closeTransientTools();
-    // A draft must never store a font or size tried in the text panel with the old bitmap.
-    await this.closeTextPanel(true);
-    if (!this.mounted) return;
-    try {
-      await this.saveDraftOrFail();
-    } catch {
-      this.showToast(SAVE_FAILED_RETRY);
-    }
-  }
-
-  /** Runs one save (or joins the one running, then saves again when changes remain); failures reach the caller. */
-  private async saveDraftOrFail(): Promise<void> {
-    while (this.runningSave) {
-      try {
-        await this.runningSave;
-      } catch {
-        // That save reported its own failure; this one tries again.
-      }
-    }
-    const save = this.writeSave();
-    this.runningSave = save;
-    try {
-      await save;
-    } finally {
-      if (this.runningSave === save) this.runningSave = null;
-    }
-  }
-
-  private async writeSave(): Promise<void> {
-    const session = this.draftSession;
-    const controller = this.controller;
-    const document = controller.document;
-    if (!session || !document || !this.dirty) return;
-    const changesAtStart = this.changeCount;
-    const workspace = session.requireWorkspace();
-    if (!session.isPersistent()) {
-      const oldPath = workspace.workingDirectory;
-      await persistWorkspace(workspace);
-      const newPath = workspace.workingDirectory;
-      if (oldPath !== newPath) rebaseImagePaths(document, oldPath, newPath);
-    }
-    await writeDraft(session.requireWorkspace(), {
-      canvasBgColorArgb: controller.canvasBgColorArgb,
-      canvasBgImagePath: controller.canvasBgImagePath,
-      document,
-      forceVisibleLayerIds: controller.forceVisibleLayerIds,
-      hiddenLayerIds: controller.hiddenLayerIds,
-      lockedLayerIds: controller.lockedLayerIds,
-      nextRuntimeLayerId: controller.nextRuntimeLayerId,
-      primarySelectedLayerId: controller.primarySelectedLayer?.id ?? null,
-      selectedLayerIds: controller.selectedLayerIds,
-      source: session.source,
-    });
-    if (!this.mounted) return;
-    // An edit made while the draft was written is not in it: the mark stays.
-    if (this.changeCount === changesAtStart) {
-      this.setState(() => {
-        this.dirty = false;
-      });
-    }
-    await this.registerSavedDraft();
-    this.showToast(SAVED);
+  saveDraft(): Promise<void> {
+    return this.saveExit.saveDraft();
   }
 
   /** Tells the host about a saved persistent draft; its failures are ignored. */
-  async registerSavedDraft(): Promise<void> {
-    const session = this.draftSession;
-    if (!session || !session.isPersistent()) return;
-    try {
-      await this.host.registerDraftSaved({
-        draftId: session.key,
-        templateId: this.args.templateId,
-        remoteTemplateId: this.args.remoteTemplateId,
-        title: this.args.templateTitle,
-        subtitle: this.args.templateSubtitle,
-      });
-    } catch {
-      // The draft is saved either way.
-    }
+  registerSavedDraft(): Promise<void> {
+    return this.saveExit.registerSavedDraft();
   }
 
   /** The back action of the editor in every phase. */
-  async handleBack(): Promise<void> {
-    if (this.isTextPanelActive()) {
-      await this.closeTextPanel(true);
-      return;
-    }
-    const ok = await this.confirmLeave();
-    if (this.mounted && ok) await this.leaveEditor();
+  handleBack(): Promise<void> {
+    return this.saveExit.handleBack();
   }
 
   /** True when the editor may be left now (after the exit dialog when there are unsaved changes). */
-  async confirmLeave(): Promise<boolean> {
-    if (!this.dirty || !this.controller.document) return true;
-    const choice = await this.ui.showExitDialog(this.draftSession !== null);
-    if (!this.mounted) return false;
-    if (choice === 'discard') return true;
-    if (choice !== 'save') return false;
-    try {
-      await this.saveDraftOrFail();
-      return true;
-    } catch (error) {
-      this.showToast(SAVE_FAILED_PREFIX + failureText(error));
-      return false;
-    }
+  confirmLeave(): Promise<boolean> {
+    return this.saveExit.confirmLeave();
   }
 
-  /**
-   * Leaves the editor: back to the song-list screens when they are below, else the host is
-   * asked to close the editor. The page then goes away (its tear-down releases everything):
-   * also when the host closed the editor, so that the release calls leave before the host
-   * destroys the web view, which never runs the page's own clean-up.
-   */
-  async leaveEditor(): Promise<void> {
-    if (this.args.openedFromSonglist && this.ui.canGoBack()) {
-      this.ui.goBack();
-      return;
-    }
-    let closed: boolean;
-    try {
-      closed = await this.host.closeEditor();
-    } catch {
-      closed = false;
-    }
-    if (!this.mounted) return;
-    if (!closed && this.ui.canGoBack()) {
-      this.ui.goBack();
-      return;
-    }
-    this.ui.leaveApplication();
+  /** Leaves the editor: back to the song-list screens when they are below, else through the host. */
+  leaveEditor(): Promise<void> {
+    return this.saveExit.leaveEditor();
   }
 
   // ------------------------------------------------------------------------------ top bar
@@ -1160,18 +779,19 @@ export class EditorPageState implements EngineAssetsPage, WatermarkLogoHolder, E
     }
   }
 
-  /** Shows the export sheet and exports with its result. */
-  async startExport(): Promise<void> {
-    const document = this.controller.document;
-    if (!document) return;
-    this.closeLayersPanelIfOpen();
-    const options = await this.ui.showExportSheet(document.width, document.height);
-    if (this.mounted && options) await this.exportDocument(options);
+  /** Shows the export sheet and exports with its result (export-flow.ts). */
+  startExport(): Promise<void> {
+    return this.exportFlow.start();
   }
 
+  /** One export with these options; the host's gallery unless `save` is given. */
   exportDocument(options: ExportOptions, save?: GallerySaver): Promise<void> {
-    const saver: GallerySaver = save ?? ((request) => this.host.saveImageToGallery(request));
-    return exportDocument(this, options, saver);
+    return this.exportFlow.run(options, save);
+  }
+
+  /** True while an export runs. */
+  get exporting(): boolean {
+    return this.exportFlow.exporting;
   }
 
   openProgressDialog(): ProgressDialogHandle {
@@ -1256,99 +876,55 @@ export class EditorPageState implements EngineAssetsPage, WatermarkLogoHolder, E
   }
 
   // ------------------------------------------------------------------------------ canvas touches
+  // Pointer count, pinch, pan and taps live in `CanvasInput` (canvas-input.ts).
+
+  /** Pointers down on the canvas. */
+  get pointerCount(): number {
+    return this.canvasInput.pointerCount;
+  }
+
+  /** A one-finger pan of the zoomed view runs. */
+  get panning(): boolean {
+    return this.canvasInput.panning;
+  }
+
+  /** A two-finger zoom runs. */
+  get pinching(): boolean {
+    return this.canvasInput.pinching;
+  }
 
   /** Gestures take input: not while the canvas is busy, pinching or with two fingers down. */
   get gesturesEnabled(): boolean {
-    return !this.canvasBusy && !this.pinching && this.pointerCount < 2;
+    return this.canvasInput.gesturesEnabled;
+  }
+
+  /** A tool shows a preview it has not committed (see `holdTransientTool`). */
+  hasTransientTools(): boolean {
+    return this.transientTools.size > 0;
   }
 
   adjustPointerCount(delta: number): void {
-    // A press on the canvas may become a move or a transform, which records history: a tool's
-    // uncommitted preview is reverted first, so that no entry ever holds it.
-    if (delta > 0 && this.transientTools.size > 0) void this.closeTransientTools();
-    const next = Math.max(0, this.pointerCount + delta);
-    if (next === this.pointerCount) return;
-    this.setState(() => {
-      this.pointerCount = next;
-    });
-    // A second finger disables the transform overlay: a scale or rotate drag then running is
-    // cancelled here, also when that finger lifts without moving and no pinch ever begins,
-    // so the layer goes back and no transform session stays open to block later pans.
-    if (next >= 2 && this.controller.transformActive) this.controller.cancelTransform();
+    this.canvasInput.adjustPointerCount(delta);
   }
 
   onCanvasTapUp(position: Point): void {
-    if (this.eyedropperActive || this.canvasBusy) return;
-    if (this.transientTools.size > 0) void this.closeTransientTools();
-    const controller = this.controller;
-    const hit = controller.layerAtScreenPoint(position);
-    const layer = controller.primarySelectedLayer;
-    if (layer && hit && hit.id === layer.id && layer.isText) {
-      this.openTextContentPanel();
-      return;
-    }
-    if (this.isTextPanelActive()) void this.closeTextPanel(true);
-    this.resetPrimaryHandleMode();
-    controller.selectLayer(hit ?? null);
+    this.canvasInput.onCanvasTapUp(position);
   }
 
   onCanvasScaleStart(focalPoint: Point): void {
-    if (this.eyedropperActive || this.canvasBusy || this.pointerCount < 2) return;
-    this.cancelCanvasInteractions();
-    this.controller.beginPinch(focalPoint);
-    this.setState(() => {
-      this.pinching = true;
-    });
+    this.canvasInput.onCanvasScaleStart(focalPoint);
   }
 
   onCanvasScaleUpdate(focalPoint: Point, scale: number, updatePointerCount: number): void {
-    if (this.eyedropperActive || this.canvasBusy) return;
-    const controller = this.controller;
-    if (this.pinching || this.pointerCount >= 2 || updatePointerCount >= 2) {
-      this.cancelCanvasInteractions();
-      if (!this.pinching) {
-        controller.beginPinch(focalPoint);
-        this.setState(() => {
-          this.pinching = true;
-        });
-      }
-      this.viewOnlyChanges.record(controller, () => controller.pinchZoom(focalPoint, scale));
-      return;
-    }
-    if (controller.transformActive) return;
-    if (controller.isViewZoomed()) {
-      if (!this.panning) {
-        controller.beginPanDrag(focalPoint);
-        this.panning = true;
-      }
-      this.viewOnlyChanges.record(controller, () => controller.updatePanDrag(focalPoint));
-    } else if (this.panning) {
-      controller.endPanDrag();
-      this.panning = false;
-    }
+    this.canvasInput.onCanvasScaleUpdate(focalPoint, scale, updatePointerCount);
   }
 
   onCanvasScaleEnd(): void {
-    if (this.pinching) {
-      this.controller.endPinch();
-      this.setState(() => {
-        this.pinching = false;
-      });
-    }
-    if (this.panning) {
-      this.controller.endPanDrag();
-      this.panning = false;
-    }
+    this.canvasInput.onCanvasScaleEnd();
   }
 
   cancelCanvasInteractions(): void {
-    const controller = this.controller;
-    if (this.panning) {
-      controller.endPanDrag();
-      this.panning = false;
-    }
-    if (controller.isDragMoving) controller.cancelDragMove();
-    if (controller.transformActive) controller.cancelTransform();
+    this.canvasInput.cancelCanvasInteractions();
   }
 }
 

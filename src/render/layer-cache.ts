@@ -9,9 +9,12 @@
 //     below, painted onto one image, kept while none of them changes;
 //   - the focus unit, painted live onto that;
 //   - the units above: runs of units that draw only in source-over mode, each painted onto a
-//     transparent image and drawn over the frame; isolated units (groups, clipping runs) of
-//     other blend modes painted onto a transparent image and blended over the frame with
-//     their mode; any other unit (a leaf of another blend mode) painted live.
+//     transparent image and drawn over the frame; isolated units (groups, clipping runs, a
+//     leaf whose whole drawing is its image in its mode) of other blend modes painted onto a
+//     transparent image and blended over the frame with their mode; any other unit painted
+//     live. An image leaf whose drop shadows alone meet the canvas in another mode (a
+//     multiply shadow, a screen glow) is two units: its shadows, blended in their mode, and
+//     the rest, in source-over.
 // Every frame goes through this same cut, kept images or not, so a frame made from kept
 // images equals one painted from nothing for the same state and focus.
 //

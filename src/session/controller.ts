@@ -2,13 +2,19 @@
 // alignment guides, view and canvas background. A plain observable object without any screen:
 // listeners are told after every change that the canvas shows, and React can watch it through
 // `subscribe` / `getSnapshot` (a version counter that grows with every notification).
+//
+// `EditorController` is the one facade; it owns parts that keep one concern each and
+// delegates to them: the undo and redo stacks (`SessionHistory`, history.ts), the view
+// (`SessionViewport`, viewport.ts; the only part that announces changes of the view alone),
+// the selection and hit testing (`SessionSelection` and its functions, selection.ts), the
+// guide lines (`AlignmentGuides`, guides.ts) and one object per running gesture
+// (`DragMoveSession`, `TransformSession`, `NudgeSession`, gestures.ts). Values that only the
+// session changes are read through accessors.
 import {
   argbToColor,
   cloneTextStyleOverride,
   colorToArgb,
   effectiveLayerHeight,
-  effectiveLayerScaleX,
-  effectiveLayerScaleY,
   effectiveLayerWidth,
   effectiveLeft,
   effectiveTop,
@@ -31,13 +37,12 @@ import {
   boundsHandleFrame,
   layerBoxBounds as boxBoundsOf,
   layerContainsPoint as containsPoint,
-  layerRotation,
   leafHandleFrame,
   placeSelectionFrame,
   type HandleFrame,
   type SelectionFrame,
 } from './frames';
-import { ORIGIN, pointLength, rectCenter, unionRects, type Point, type Rect, type Size } from './geometry';
+import { ORIGIN, type Point, type Rect, type Size } from './geometry';
 import { AlignmentGuides, alignmentGuideLines } from './guides';
 import { collectLayerImages, collectSnapshotImages, fillMissingLayerImages, SessionHistory, UndoSnapshot } from './history';
 import {
@@ -50,6 +55,14 @@ import {
   smallestLayerId,
   type LayerLocation,
 } from './tree';
+import { DragMoveSession, NudgeSession, TransformSession, type TransformStart, type TransformValues } from './gestures';
+import {
+  expandToClippingGroups,
+  hitTestLayers,
+  resolveClippingBase,
+  selectionBounds,
+  SessionSelection,
+} from './selection';
 import { SessionViewport } from './viewport';
 import {
   applyTextContent,
@@ -70,16 +83,9 @@ export const TOAST_NO_MOVABLE_LAYER = '请先选择可移动图层';
 
 export type Listener = () => void;
 
-/** The start values of one layer in a transform session. */
-export interface TransformStart {
-  readonly x: number;
-  readonly y: number;
-  /** The effective scales as they are (values of 0 or less kept). */
-  readonly scaleX: number;
-  readonly scaleY: number;
-  /** Degrees. */
-  readonly rotation: number;
-}
+const NO_POSITIONS: ReadonlyMap<number, Point> = new Map();
+const NO_TRANSFORM_STARTS: ReadonlyMap<number, TransformStart> = new Map();
+const NO_IDS: ReadonlySet<number> = new Set();
 
 /** The selected layer's block of clipped siblings that the layer order commands move together. */
 export interface MovableLayerRun {
@@ -137,12 +143,6 @@ export interface NewImageLayer {
 export interface NewTextLayer extends NewImageLayer {
   readonly text: TextData;
   readonly colorizeArgb: number;
-}
-
-export interface TransformValues {
-  readonly scaleX?: number | null;
-  readonly scaleY?: number | null;
-  readonly rotation?: number | null;
 }
 
 export interface LayerRunMove {
@@ -232,10 +232,24 @@ function replaceSetContents(target: Set<number>, ids: Iterable<number> | undefin
 
 export class EditorController {
   // ---------------------------------------------------------------- document and selection
-  document: PsdDocument | undefined = undefined;
-  primarySelectedLayer: PsdLayer | undefined = undefined;
+  // Values that only the session's operations change are read through accessors.
+  private documentValue: PsdDocument | undefined = undefined;
+  get document(): PsdDocument | undefined {
+    return this.documentValue;
+  }
+  private set document(document: PsdDocument | undefined) {
+    this.documentValue = document;
+  }
+  /** The primary layer and the selected ids (selection.ts). */
+  private readonly selection = new SessionSelection();
+  get primarySelectedLayer(): PsdLayer | undefined {
+    return this.selection.primary;
+  }
+  private set primarySelectedLayer(layer: PsdLayer | undefined) {
+    this.selection.primary = layer;
+  }
   /** Sets keep insertion order. The set objects live as long as the controller. */
-  readonly selectedLayerIds = new Set<number>();
+  readonly selectedLayerIds = this.selection.ids;
   readonly hiddenLayerIds = new Set<number>();
   /** Layers hidden in the template that the user made visible. */
   readonly forceVisibleLayerIds = new Set<number>();
@@ -243,8 +257,14 @@ export class EditorController {
   /** Groups collapsed in the layers panel. */
   readonly collapsedGroupIds = new Set<number>();
   layersPanelOpen = false;
+  private nextRuntimeId = -1;
   /** Layers made in the editor take this id; it counts down from -1. */
-  nextRuntimeLayerId = -1;
+  get nextRuntimeLayerId(): number {
+    return this.nextRuntimeId;
+  }
+  private set nextRuntimeLayerId(id: number) {
+    this.nextRuntimeId = id;
+  }
 
   // ---------------------------------------------------------------- history
   /** The undo and redo stacks (history.ts). */
@@ -258,20 +278,52 @@ export class EditorController {
   }
 
   // ---------------------------------------------------------------- gesture sessions
-  dragMoveActive = false;
-  dragStartPoint: Point = ORIGIN;
-  readonly dragStartPositions = new Map<number, Point>();
-  nudgeActive = false;
-  readonly nudgeStartPositions = new Map<number, Point>();
-  nudgeOffset: Point = ORIGIN;
-  transformActive = false;
-  readonly transformStarts = new Map<number, TransformStart>();
-  transformLayerIds: Set<number> = new Set();
-  transformPrimaryId: number | undefined = undefined;
-  transformGroupBounds: Rect | undefined = undefined;
-  transformScaleX = 1;
-  transformScaleY = 1;
-  transformRotation = 0;
+  /** The running gestures (gestures.ts); none while the gesture does not run. */
+  private dragSession: DragMoveSession | undefined = undefined;
+  private nudgeSession: NudgeSession | undefined = undefined;
+  private transformSession: TransformSession | undefined = undefined;
+  get dragMoveActive(): boolean {
+    return this.dragSession !== undefined;
+  }
+  get dragStartPoint(): Point {
+    return this.dragSession?.startPoint ?? ORIGIN;
+  }
+  get dragStartPositions(): ReadonlyMap<number, Point> {
+    return this.dragSession?.startPositions ?? NO_POSITIONS;
+  }
+  get nudgeActive(): boolean {
+    return this.nudgeSession !== undefined;
+  }
+  get nudgeStartPositions(): ReadonlyMap<number, Point> {
+    return this.nudgeSession?.startPositions ?? NO_POSITIONS;
+  }
+  get nudgeOffset(): Point {
+    return this.nudgeSession?.offset ?? ORIGIN;
+  }
+  get transformActive(): boolean {
+    return this.transformSession !== undefined;
+  }
+  get transformStarts(): ReadonlyMap<number, TransformStart> {
+    return this.transformSession?.starts ?? NO_TRANSFORM_STARTS;
+  }
+  get transformLayerIds(): ReadonlySet<number> {
+    return this.transformSession?.layerIds ?? NO_IDS;
+  }
+  get transformPrimaryId(): number | undefined {
+    return this.transformSession?.primaryId;
+  }
+  get transformGroupBounds(): Rect | undefined {
+    return this.transformSession?.groupBounds;
+  }
+  get transformScaleX(): number {
+    return this.transformSession?.scaleX ?? 1;
+  }
+  get transformScaleY(): number {
+    return this.transformSession?.scaleY ?? 1;
+  }
+  get transformRotation(): number {
+    return this.transformSession?.rotation ?? 0;
+  }
 
   // ---------------------------------------------------------------- alignment guides
   /** The guide lines and their revision (guides.ts). */
@@ -338,9 +390,29 @@ export class EditorController {
   }
 
   // ---------------------------------------------------------------- canvas background
-  canvasBgColorArgb: number = DEFAULT_CANVAS_COLOR_ARGB;
-  canvasBgImagePath: string | undefined = undefined;
-  canvasBgImage: RuntimeImage | undefined = undefined;
+  private background: { colorArgb: number; imagePath: string | undefined; image: RuntimeImage | undefined } = {
+    colorArgb: DEFAULT_CANVAS_COLOR_ARGB,
+    imagePath: undefined,
+    image: undefined,
+  };
+  get canvasBgColorArgb(): number {
+    return this.background.colorArgb;
+  }
+  private set canvasBgColorArgb(argb: number) {
+    this.background.colorArgb = argb;
+  }
+  get canvasBgImagePath(): string | undefined {
+    return this.background.imagePath;
+  }
+  private set canvasBgImagePath(path: string | undefined) {
+    this.background.imagePath = path;
+  }
+  get canvasBgImage(): RuntimeImage | undefined {
+    return this.background.image;
+  }
+  private set canvasBgImage(image: RuntimeImage | undefined) {
+    this.background.image = image;
+  }
 
   // ---------------------------------------------------------------- page hooks
   /** Shows a short message on the editor page; messages are dropped while unset. */
@@ -411,7 +483,13 @@ export class EditorController {
    * snapshots in `document`; this stays the same until another document is opened, so a task
    * that finishes the opening can tell that its document is still the open one.
    */
-  openedDocument: PsdDocument | undefined = undefined;
+  get openedDocument(): PsdDocument | undefined {
+    return this.openedDocumentValue;
+  }
+  private set openedDocument(document: PsdDocument | undefined) {
+    this.openedDocumentValue = document;
+  }
+  private openedDocumentValue: PsdDocument | undefined = undefined;
 
   /** Installs a document fresh from the template engine and resets the session. */
   openDocument(document: PsdDocument): void {
@@ -563,28 +641,19 @@ export class EditorController {
     replaceSetContents(this.hiddenLayerIds, snapshot.hiddenLayerIds);
     replaceSetContents(this.forceVisibleLayerIds, snapshot.forceVisibleLayerIds);
     replaceSetContents(this.lockedLayerIds, snapshot.lockedLayerIds);
-    replaceSetContents(this.selectedLayerIds, snapshot.selectedLayerIds);
     this.nextRuntimeLayerId = snapshot.nextRuntimeLayerId;
     this.canvasBgColorArgb = snapshot.canvasBgColorArgb;
     this.canvasBgImagePath = snapshot.canvasBgImagePath;
     this.canvasBgImage = snapshot.canvasBgImage;
-    const layers = this.document?.children;
-    let primary = findLayerById(layers, snapshot.primarySelectedLayerId);
-    if (!primary && this.selectedLayerIds.size > 0) {
-      primary = findLayerById(layers, this.selectedLayerIds.values().next().value);
-    }
-    this.primarySelectedLayer = primary;
-    if (!primary) this.selectedLayerIds.clear();
-    else this.selectedLayerIds.add(primary.id);
+    this.selection.restore(this.document?.children, snapshot.primarySelectedLayerId, snapshot.selectedLayerIds);
   }
 
   /** Puts back and ends every running gesture session and clears the guides. Records nothing, does not notify. */
   cancelInteractions(): void {
-    const document = this.document;
-    if (document) {
-      if (this.dragMoveActive) this.restorePositions(this.dragStartPositions);
-      if (this.nudgeActive) this.restorePositions(this.nudgeStartPositions);
-      if (this.transformActive) this.restoreTransformStarts();
+    if (this.document) {
+      this.dragSession?.cancel(this.lookup);
+      this.nudgeSession?.cancel(this.lookup);
+      this.transformSession?.cancel(this.lookup);
     }
     this.resetDragSession();
     this.resetNudgeSession();
@@ -846,9 +915,7 @@ export class EditorController {
       ...extra,
     });
     document.children.push(layer);
-    this.primarySelectedLayer = layer;
-    this.selectedLayerIds.clear();
-    this.selectedLayerIds.add(id);
+    this.selection.selectOnly(layer);
     this.commitAndNotify();
   }
 
@@ -911,22 +978,8 @@ export class EditorController {
    * itself), any other layer its clipping base and the base's clipped run.
    */
   expandToClippingGroups(ids: Iterable<number>): Set<number> {
-    const result = new Set<number>();
     const document = this.document;
-    if (!document) return result;
-    for (const id of ids) {
-      const location = locate(document.children, id);
-      if (!location) continue;
-      if (location.layer.isGroup) {
-        collectIds(location.layer, result, false);
-        continue;
-      }
-      const { siblings } = location;
-      const base = clippingBaseIndex(siblings, location.index);
-      const end = clippedRunEnd(siblings, base);
-      for (let position = base; position <= end; position++) result.add(siblings[position].id);
-    }
-    return result;
+    return document ? expandToClippingGroups(document.children, ids) : new Set();
   }
 
   layerBoxBounds(layer: PsdLayer): Rect | undefined {
@@ -936,14 +989,7 @@ export class EditorController {
   /** The union of the boxes of the layers with these ids (missing and empty ones skipped). */
   selectionBounds(ids: Iterable<number>): Rect | undefined {
     const document = this.document;
-    if (!document) return undefined;
-    let bounds: Rect | undefined;
-    for (const id of ids) {
-      const layer = findLayerById(document.children, id);
-      const box = layer ? boxBoundsOf(layer) : undefined;
-      if (box) bounds = bounds ? unionRects(bounds, box) : box;
-    }
-    return bounds;
+    return document ? selectionBounds(document.children, ids) : undefined;
   }
 
   /** The frame the selection overlay's handles manipulate. */
@@ -973,19 +1019,7 @@ export class EditorController {
 
   /** The top-most visible leaf with a loaded bitmap under a document point; groups are searched, hidden subtrees skipped. */
   hitTestLayers(layers: readonly PsdLayer[], p: Point): PsdLayer | undefined {
-    for (let index = layers.length - 1; index >= 0; index--) {
-      const layer = layers[index];
-      if (this.isLayerHidden(layer)) continue;
-      if (layer.isGroup) {
-        const found = this.hitTestLayers(layer.children!, p);
-        if (found) return found;
-        continue;
-      }
-      if (!layer.decodedImage) continue;
-      if (!(effectiveLayerWidth(layer) > 0) || !(effectiveLayerHeight(layer) > 0)) continue;
-      if (containsPoint(layer, p)) return layer;
-    }
-    return undefined;
+    return hitTestLayers(layers, p, (layer) => this.isLayerHidden(layer));
   }
 
   /** The layer a tap at a screen point selects: the hit layer resolved to its clipping base. */
@@ -999,13 +1033,13 @@ export class EditorController {
   /** For a clipped layer, the nearest non-clipped sibling below it (position 0 when all below are clipped). */
   resolveClippingBase(layer: PsdLayer): PsdLayer {
     const document = this.document;
-    if (!document) return layer;
-    const location = locate(document.children, layer.id);
-    if (!location || !location.layer.clipping) return location?.layer ?? layer;
-    return location.siblings[clippingBaseIndex(location.siblings, location.index)];
+    return document ? resolveClippingBase(document.children, layer) : layer;
   }
 
   // ================================================================ move, transform and nudge sessions
+  // Each running gesture is one session object (gestures.ts); the controller begins it, hands
+  // it the pointer or the handles' values, records one history entry when it ends with a
+  // change and drops it on end or cancel.
 
   /** The layers a session moves: the selection expanded to whole clipping groups, without missing and locked layers. */
   private sessionLayers(dropHidden: boolean): PsdLayer[] {
@@ -1019,101 +1053,58 @@ export class EditorController {
     return layers;
   }
 
-  private restorePositions(starts: ReadonlyMap<number, Point>): void {
-    for (const [id, start] of starts) {
-      const layer = this.findLayer(id);
-      if (!layer) continue;
-      layer.overrideX = start.x;
-      layer.overrideY = start.y;
-    }
-  }
-
-  private movedFrom(starts: ReadonlyMap<number, Point>, tolerance: number): boolean {
-    for (const [id, start] of starts) {
-      const layer = this.findLayer(id);
-      if (!layer) continue;
-      if (Math.abs(effectiveLeft(layer) - start.x) > tolerance || Math.abs(effectiveTop(layer) - start.y) > tolerance) {
-        return true;
-      }
-    }
-    return false;
-  }
+  private readonly lookup = (id: number): PsdLayer | undefined => this.findLayer(id);
 
   /** Starts moving the selection with the pointer; false when the primary layer is missing, hidden or locked. */
   beginDragMove(q: Point): boolean {
     const primary = this.primarySelectedLayer;
     if (!this.document || !primary || this.isLayerHidden(primary) || this.isLayerLocked(primary)) return false;
     if (this.selectedLayerIds.size === 0) this.selectedLayerIds.add(primary.id);
-    this.dragStartPositions.clear();
-    this.dragStartPoint = this.screenToDocument(q);
-    for (const layer of this.sessionLayers(false)) {
-      this.dragStartPositions.set(layer.id, { x: effectiveLeft(layer), y: effectiveTop(layer) });
-    }
-    this.dragMoveActive = this.dragStartPositions.size > 0;
+    const session = new DragMoveSession(this.screenToDocument(q), this.sessionLayers(false));
+    this.dragSession = session.startPositions.size > 0 ? session : undefined;
     this.clearAlignmentGuides();
     this.notifyListeners();
     return this.dragMoveActive;
   }
 
   updateDragMove(q: Point): void {
-    if (!this.dragMoveActive || !this.document) return;
-    const p = this.screenToDocument(q);
-    const dx = p.x - this.dragStartPoint.x;
-    const dy = p.y - this.dragStartPoint.y;
-    for (const [id, start] of this.dragStartPositions) {
-      const layer = this.findLayer(id);
-      if (!layer) continue;
-      layer.overrideX = start.x + dx;
-      layer.overrideY = start.y + dy;
-    }
+    const session = this.dragSession;
+    if (!session || !this.document) return;
+    session.update(this.screenToDocument(q), this.lookup);
     this.notifyListeners();
   }
 
   /** Ends the drag; one history entry when a layer moved more than 0.01 on an axis. */
   endDragMove(): void {
-    if (this.dragMoveActive && this.document && this.dragStartPositions.size > 0) {
-      if (this.movedFrom(this.dragStartPositions, 0.01)) this.commitHistory(true);
-    }
+    const session = this.dragSession;
+    if (session && this.document && session.changed(this.lookup)) this.commitHistory(true);
     this.resetDragSession();
     this.notifyListeners();
   }
 
   cancelDragMove(): void {
-    if (this.dragMoveActive && this.document) this.restorePositions(this.dragStartPositions);
+    if (this.dragSession && this.document) this.dragSession.cancel(this.lookup);
     this.resetDragSession();
     this.notifyListeners();
   }
 
   private resetDragSession(): void {
-    this.dragMoveActive = false;
-    this.dragStartPositions.clear();
+    this.dragSession = undefined;
     this.clearAlignmentGuides();
   }
 
   beginTransform(): void {
     const primary = this.primarySelectedLayer;
     if (!this.document || !primary) return;
-    this.transformPrimaryId = primary.id;
-    this.transformLayerIds = this.expandToClippingGroups(this.selectedLayerIds);
-    this.transformStarts.clear();
-    this.transformGroupBounds = undefined;
-    this.transformScaleX = 1;
-    this.transformScaleY = 1;
-    this.transformRotation = 0;
-    for (const id of this.transformLayerIds) {
+    const ids = this.expandToClippingGroups(this.selectedLayerIds);
+    const layers: PsdLayer[] = [];
+    for (const id of ids) {
       const layer = this.findLayer(id);
-      if (!layer || this.lockedLayerIds.has(id)) continue;
-      this.transformStarts.set(id, {
-        x: effectiveLeft(layer),
-        y: effectiveTop(layer),
-        scaleX: effectiveLayerScaleX(layer),
-        scaleY: effectiveLayerScaleY(layer),
-        rotation: layerRotation(layer),
-      });
+      if (layer && !this.lockedLayerIds.has(id)) layers.push(layer);
     }
-    if (primary.isGroup) this.transformGroupBounds = this.selectionBounds(this.transformStarts.keys());
-    this.transformActive =
-      this.transformStarts.size > 0 && (!primary.isGroup || this.transformGroupBounds !== undefined);
+    const session = new TransformSession(primary.id, ids, layers, (members) => this.selectionBounds(members), primary.isGroup);
+    const usable = session.starts.size > 0 && (!primary.isGroup || session.groupBounds !== undefined);
+    this.transformSession = usable ? session : undefined;
     this.notifyListeners();
   }
 
@@ -1123,156 +1114,76 @@ export class EditorController {
    * are absolute and each layer scales and turns about its own centre (text layers keep scale 1).
    */
   applyTransform(values: TransformValues): void {
-    if (!this.transformActive || !this.document) return;
-    const primary = this.primarySelectedLayer;
-    const groupSession = primary !== undefined && primary.isGroup && this.transformPrimaryId === primary.id;
-    if (groupSession) {
-      const bounds = this.transformGroupBounds;
-      if (!bounds) return;
-      if (values.scaleX !== undefined && values.scaleX !== null) this.transformScaleX = values.scaleX;
-      if (values.scaleY !== undefined && values.scaleY !== null) this.transformScaleY = values.scaleY;
-      if (values.rotation !== undefined && values.rotation !== null) this.transformRotation = values.rotation;
-      const c = rectCenter(bounds);
-      const sx = this.transformScaleX;
-      const sy = this.transformScaleY;
-      const theta = (this.transformRotation * Math.PI) / 180;
-      const cos = Math.cos(theta);
-      const sin = Math.sin(theta);
-      for (const [id, start] of this.transformStarts) {
-        const layer = this.findLayer(id);
-        if (!layer) continue;
-        const w = effectiveLayerWidth(layer);
-        const h = effectiveLayerHeight(layer);
-        const a = (start.x + w / 2 - c.x) * sx;
-        const b = (start.y + h / 2 - c.y) * sy;
-        layer.overrideX = c.x + (a * cos - b * sin) - w / 2;
-        layer.overrideY = c.y + (a * sin + b * cos) - h / 2;
-        layer.overrideScaleX = start.scaleX * sx;
-        layer.overrideScaleY = start.scaleY * sy;
-        layer.overrideRotation = start.rotation + this.transformRotation;
-      }
-    } else {
-      for (const id of this.transformStarts.keys()) {
-        const layer = this.findLayer(id);
-        if (!layer) continue;
-        if (layer.isGroup || layer.text === undefined) {
-          if (values.scaleX !== undefined && values.scaleX !== null) layer.overrideScaleX = values.scaleX;
-          if (values.scaleY !== undefined && values.scaleY !== null) layer.overrideScaleY = values.scaleY;
-        }
-        if (values.rotation !== undefined && values.rotation !== null) layer.overrideRotation = values.rotation;
-      }
-    }
+    const session = this.transformSession;
+    if (!session || !this.document) return;
+    session.apply(values, this.primarySelectedLayer, this.lookup);
     this.notifyListeners();
   }
 
   /** Ends the transform; one history entry when a layer moved or scaled by more than 0.0005 or turned by more than 0.05 degrees. */
   endTransform(): void {
-    if (!this.transformActive || !this.document) return;
-    let changed = false;
-    for (const [id, start] of this.transformStarts) {
-      const layer = this.findLayer(id);
-      if (!layer) continue;
-      if (
-        Math.abs(effectiveLeft(layer) - start.x) > 0.0005 ||
-        Math.abs(effectiveTop(layer) - start.y) > 0.0005 ||
-        Math.abs(effectiveLayerScaleX(layer) - start.scaleX) > 0.0005 ||
-        Math.abs(effectiveLayerScaleY(layer) - start.scaleY) > 0.0005 ||
-        Math.abs(layerRotation(layer) - start.rotation) > 0.05
-      ) {
-        changed = true;
-        break;
-      }
-    }
-    if (changed) this.commitHistory(true);
+    const session = this.transformSession;
+    if (!session || !this.document) return;
+    if (session.changed(this.lookup)) this.commitHistory(true);
     this.resetTransformSession();
     this.notifyListeners();
   }
 
   cancelTransform(): void {
-    if (this.transformActive && this.document) this.restoreTransformStarts();
+    if (this.transformSession && this.document) this.transformSession.cancel(this.lookup);
     this.resetTransformSession();
     this.notifyListeners();
   }
 
-  /** Writes every recorded transform start back as present override values. */
-  private restoreTransformStarts(): void {
-    for (const [id, start] of this.transformStarts) {
-      const layer = this.findLayer(id);
-      if (!layer) continue;
-      layer.overrideX = start.x;
-      layer.overrideY = start.y;
-      layer.overrideScaleX = start.scaleX;
-      layer.overrideScaleY = start.scaleY;
-      layer.overrideRotation = start.rotation;
-    }
-  }
-
   private resetTransformSession(): void {
-    this.transformActive = false;
-    this.transformPrimaryId = undefined;
-    this.transformGroupBounds = undefined;
-    this.transformScaleX = 1;
-    this.transformScaleY = 1;
-    this.transformRotation = 0;
-    this.transformLayerIds = new Set();
-    this.transformStarts.clear();
+    this.transformSession = undefined;
   }
 
   /** Starts stepping the selection; false when nothing visible and unlocked is selected. */
   beginNudge(): boolean {
     if (!this.document || this.selectedLayerIds.size === 0) return false;
-    this.nudgeActive = false;
-    this.nudgeStartPositions.clear();
-    this.nudgeOffset = ORIGIN;
-    for (const layer of this.sessionLayers(true)) {
-      this.nudgeStartPositions.set(layer.id, { x: effectiveLeft(layer), y: effectiveTop(layer) });
-    }
-    this.nudgeActive = this.nudgeStartPositions.size > 0;
-    if (this.nudgeActive) {
-      this.computeAlignmentGuides(new Set(this.nudgeStartPositions.keys()));
+    const session = new NudgeSession(this.sessionLayers(true));
+    this.nudgeSession = session.startPositions.size > 0 ? session : undefined;
+    if (this.nudgeSession) {
+      this.computeAlignmentGuides(new Set(session.startPositions.keys()));
       this.notifyListeners();
     }
     return this.nudgeActive;
   }
 
   applyNudge(dx: number, dy: number): void {
-    if (!this.nudgeActive || !this.document || this.nudgeStartPositions.size === 0) return;
-    this.nudgeOffset = { x: this.nudgeOffset.x + dx, y: this.nudgeOffset.y + dy };
-    for (const [id, start] of this.nudgeStartPositions) {
-      const layer = this.findLayer(id);
-      if (!layer) continue;
-      layer.overrideX = start.x + this.nudgeOffset.x;
-      layer.overrideY = start.y + this.nudgeOffset.y;
-    }
-    this.computeAlignmentGuides(new Set(this.nudgeStartPositions.keys()));
+    const session = this.nudgeSession;
+    if (!session || !this.document || session.startPositions.size === 0) return;
+    session.step(dx, dy, this.lookup);
+    this.computeAlignmentGuides(new Set(session.startPositions.keys()));
     this.notifyListeners();
   }
 
   /** Ends the nudge; one history entry when the total offset is longer than 0.01. */
   endNudge(): void {
-    if (!this.nudgeActive || !this.document) {
+    const session = this.nudgeSession;
+    if (!session || !this.document) {
       this.resetNudgeSession();
       return;
     }
-    if (pointLength(this.nudgeOffset) > 0.01) this.commitHistory(true);
+    if (session.changed()) this.commitHistory(true);
     this.resetNudgeSession();
     this.notifyListeners();
   }
 
   cancelNudge(): void {
-    if (!this.nudgeActive || !this.document) {
+    const session = this.nudgeSession;
+    if (!session || !this.document) {
       this.resetNudgeSession();
       return;
     }
-    this.restorePositions(this.nudgeStartPositions);
+    session.cancel(this.lookup);
     this.resetNudgeSession();
     this.notifyListeners();
   }
 
   resetNudgeSession(): void {
-    this.nudgeActive = false;
-    this.nudgeStartPositions.clear();
-    this.nudgeOffset = ORIGIN;
+    this.nudgeSession = undefined;
     this.clearAlignmentGuides();
   }
 
@@ -1381,13 +1292,8 @@ export class EditorController {
 
   selectLayer(layer: PsdLayer | null | undefined): void {
     if (!this.document) return;
-    this.selectedLayerIds.clear();
-    if (layer) {
-      this.primarySelectedLayer = layer;
-      this.selectedLayerIds.add(layer.id);
-    } else {
-      this.primarySelectedLayer = undefined;
-    }
+    if (layer) this.selection.selectOnly(layer);
+    else this.selection.clear();
     this.notifyListeners();
   }
 
@@ -1395,14 +1301,8 @@ export class EditorController {
   revealLayer(layer: PsdLayer): void {
     const document = this.document;
     if (!document) return;
-    let changed = !(
-      this.primarySelectedLayer?.id === layer.id &&
-      this.selectedLayerIds.size === 1 &&
-      this.selectedLayerIds.has(layer.id)
-    );
-    this.primarySelectedLayer = layer;
-    this.selectedLayerIds.clear();
-    this.selectedLayerIds.add(layer.id);
+    let changed = !this.selection.isOnly(layer);
+    this.selection.selectOnly(layer);
     for (const id of ancestorGroupIds(document.children, layer.id)) {
       if (this.collapsedGroupIds.delete(id)) changed = true;
     }
@@ -1481,11 +1381,9 @@ export class EditorController {
       this.hiddenLayerIds.delete(removed);
       this.forceVisibleLayerIds.delete(removed);
       this.lockedLayerIds.delete(removed);
-      this.selectedLayerIds.delete(removed);
       this.collapsedGroupIds.delete(removed);
     }
-    if (this.primarySelectedLayer && ids.has(this.primarySelectedLayer.id)) this.primarySelectedLayer = undefined;
-    if (!this.primarySelectedLayer) this.selectedLayerIds.clear();
+    this.selection.forget(ids);
     this.commitAndNotify();
   }
 
@@ -1508,9 +1406,7 @@ export class EditorController {
       copy.overrideX = effectiveLeft(source) + 20;
       copy.overrideY = effectiveTop(source) + 20;
       location.siblings.splice(location.index + 1, 0, copy);
-      this.primarySelectedLayer = copy;
-      this.selectedLayerIds.clear();
-      this.selectedLayerIds.add(copy.id);
+      this.selection.selectOnly(copy);
       copied = true;
     }
     // Nothing copied changes nothing: an unrecorded selection change is no reason for an entry.

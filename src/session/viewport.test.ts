@@ -71,6 +71,21 @@ describe('fitToViewport', () => {
     controller.fitToViewport({ width: 400, height: 600 });
     expect(controller.viewportSize).toEqual({ width: 0, height: 0 });
   });
+
+  it('fits silently; a layout fits the same way and tells once, only when the view moved', () => {
+    const controller = new EditorController();
+    controller.openDocument(makeDocument([], 1000, 500));
+    const notified = countNotifications(controller);
+    controller.fitToViewport({ width: 400, height: 600 });
+    expect(notified()).toBe(0);
+    controller.layoutViewport({ width: 400, height: 600 });
+    expect(notified()).toBe(0);
+    controller.layoutViewport({ width: 200, height: 600 });
+    expect(notified()).toBe(1);
+    expect({ scale: controller.viewScale, offset: controller.viewOffset }).toEqual({ scale: 0.2, offset: { x: 0, y: 250 } });
+    controller.layoutViewport({ width: 0, height: 600 });
+    expect(notified()).toBe(1);
+  });
 });
 
 describe('pinch zoom', () => {

@@ -9,6 +9,7 @@ import { canvasKit } from '../platform/canvaskit';
 import { encodePng, imageFromRgba, makeOffscreenSurface } from '../platform/images';
 import { DocumentPainter, DocumentRenderer, documentViewport } from '../render/document-painter';
 import { sk } from '../render/geometry';
+import { dropShadowPadding, hasActiveEffects, layerEffectPadding, strokeAndInnerShadowPadding } from '../render/bounds';
 import { compositeUnits, paintUnit } from '../render/layer-cache';
 import { renderDocumentToImage } from '../render/offscreen';
 import type { WatermarkSpec } from '../render/watermark';
@@ -85,6 +86,8 @@ export function renderExportPng(source: ExportSource, scale: number, watermark: 
 
 /** Pixels of a band of rows painted in one task, for the layers painted band by band. */
 const BAND_PIXELS = 256 * 1024;
+/** A band is at least this many times the reach of its layers' effects high. */
+const BAND_REACHES = 6;
 
 /**
  * Layers whose pixels come out the same when painted a band of rows at a time: without crop
@@ -102,6 +105,23 @@ function paintsSameInBands(layers: readonly PsdLayer[]): boolean {
   return true;
 }
 
+/**
+ * How far the layers' effects reach beyond them, in document units. A band paints its
+ * effects over that reach again, so bands are made several times that high.
+ */
+function effectReach(layers: readonly PsdLayer[]): number {
+  let reach = 0;
+  for (const layer of layers) {
+    if (layer.children && layer.children.length > 0) {
+      reach = Math.max(reach, effectReach(layer.children));
+      if (hasActiveEffects(layer.effects)) reach = Math.max(reach, dropShadowPadding(layer.effects), strokeAndInnerShadowPadding(layer.effects));
+    } else {
+      reach = Math.max(reach, layerEffectPadding(layer, layer.style ?? null));
+    }
+  }
+  return reach;
+}
+
 /** Rows of the export image read back in one task. */
 const READ_ROWS_PIXELS = 1024 * 1024;
 
@@ -115,8 +135,9 @@ function nextTurn(): Promise<void> {
  * progress dialog moves): the artboard's fill and background, then the top-level layers one
  * unit at a time as the tree painter walks them (a layer, a clipping run, the children of a
  * pass-through group), then the watermark, all onto one surface with the same matrix and
- * clip, which gives exactly the pixels of one whole paint (slices of rows would not: the
- * anti-aliased edges of clip paths come out differently where a clip cuts them). The pixels
+ * clip, which gives exactly the pixels of one whole paint. The fill and the units without
+ * crop frames or turns are painted a band of rows a task (bands several times the reach of
+ * their effects high), the others whole. The pixels
  * are read back in slices of rows and encoded by the browser's own PNG encoder where there
  * is one and the image is opaque (many times faster than CanvasKit's; a translucent image
  * would lose precision through its premultiplied canvas), else by CanvasKit. Null when
@@ -147,14 +168,14 @@ export async function renderExportPngSliced(
   // A step paints into rows [top, bottom) of the image, or everywhere.
   type Step = { readonly rows: readonly [number, number] | null; readonly draw: (canvas: Canvas) => void };
   const steps: Step[] = [];
-  const bands = (draw: (canvas: Canvas) => void) => {
-    const rowsPerBand = Math.max(1, Math.floor(BAND_PIXELS / width));
+  const bands = (draw: (canvas: Canvas) => void, reach = 0) => {
+    const rowsPerBand = Math.max(1, Math.floor(BAND_PIXELS / width), Math.ceil(BAND_REACHES * reach * (view?.zoom ?? 1)));
     for (let top = 0; top < height; top += rowsPerBand) steps.push({ rows: [top, Math.min(height, top + rowsPerBand)], draw });
   };
   bands((canvas) => renderer.renderArtboardBase(canvas));
   for (const unit of units) {
     const draw = (canvas: Canvas) => paintUnit(renderer, canvas, unit);
-    if (paintsSameInBands(unit.layers)) bands(draw);
+    if (paintsSameInBands(unit.layers)) bands(draw, effectReach(unit.layers));
     else steps.push({ rows: null, draw });
   }
   if (watermark) steps.push({ rows: null, draw: (canvas) => renderer.watermarkPainter.paint(canvas, renderer.artboardRect(), watermark) });

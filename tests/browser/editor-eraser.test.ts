@@ -150,13 +150,25 @@ async function strokes(): Promise<[number, number]> {
   return [Number(await page.getAttribute('data-strokes')), Number(await page.getAttribute('data-redo-strokes'))];
 }
 
+/**
+ * Two taps on one button before its route has gone (a tap that lands after the route began to
+ * leave reaches whatever lies below, as anywhere in the module).
+ */
+async function tapTwice(selector: string): Promise<void> {
+  await frame.locator(selector).evaluate((el: HTMLElement) => {
+    el.click();
+    el.click();
+  });
+}
+
 const bar = (label: string) => `${PAGE} [data-view="eraser-top-bar"] [aria-label="${label}"]`;
 
 async function canUndo(): Promise<boolean> {
   return (await frame.locator('[data-testid="top-bar-上一步"]').getAttribute('aria-disabled')) !== 'true';
 }
 async function canSave(): Promise<boolean> {
-  return (await frame.locator('[data-testid="top-bar-保存"]').getAttribute('aria-disabled')) !== 'true';
+  // "保存" is shown only while there are unsaved changes.
+  return (await frame.locator('[data-testid="top-bar-保存"]').count()) > 0;
 }
 
 /** Sets a slider sheet's value by pressing its track at the value's place. */
@@ -173,7 +185,7 @@ describe('the eraser page', () => {
   it('rubs to the checkerboard, moves whole strokes back and forth, and commits them as the layer\'s mask with one entry', async () => {
     await openEraser();
     expect(await strokes()).toEqual([0, 0]);
-    expect(await frame.locator(`${PAGE} [data-tool-tile="清除"]`).getAttribute('aria-disabled')).toBe('true');
+    expect(await frame.locator(`${PAGE} [data-tool-tile="清除"]`).getAttribute('data-enabled')).toBe('false');
     expect(await frame.locator(bar('上一步')).getAttribute('aria-disabled')).toBe('true');
 
     await rub(0.5);
@@ -225,13 +237,14 @@ describe('the eraser page', () => {
 
     expect(await canUndo()).toBe(false);
     // A double tap on "确定" closes the page only.
-    await frame.dblclick(`${PAGE} [data-testid="eraser-confirm"]`);
+    await tapTwice(`${PAGE} [data-testid="eraser-confirm"]`);
     await frame.waitForSelector(PAGE, { state: 'detached' });
     expect(await frame.locator('[data-editor-canvas]').count()).toBe(1);
+    await afterFrames(frame);
+    saveScreenshot('eraser-committed', await moduleShot(tab.page));
     // The rubbed band shows the paper; the rest of the picture stays red.
     await expectCanvas(200, 150, [255, 255, 255]);
     await expectCanvas(200, 90, [255, 0, 0]);
-    saveScreenshot('eraser-committed', await moduleShot(tab.page));
 
     // One entry: one undo brings the whole picture back, redo takes it away again.
     expect(await canUndo()).toBe(true);
@@ -260,7 +273,7 @@ describe('the eraser page', () => {
     expect(await canSave()).toBe(false);
     await openEraser();
     expect(await strokes()).toEqual([2, 0]);
-    expect(await frame.locator(`${PAGE} [data-tool-tile="清除"]`).getAttribute('aria-disabled')).not.toBe('true');
+    expect(await frame.locator(`${PAGE} [data-tool-tile="清除"]`).getAttribute('data-enabled')).toBe('true');
     await frame.click(`${PAGE} [data-testid="eraser-confirm"]`);
     await frame.waitForSelector(PAGE, { state: 'detached' });
     await afterFrames(frame);
@@ -270,7 +283,7 @@ describe('the eraser page', () => {
       await openEraser();
       await rub(0.25);
       expect(await strokes()).toEqual([3, 0]);
-      if (leave === '返回') await frame.dblclick(bar('返回'));
+      if (leave === '返回') await tapTwice(bar('返回'));
       else await tab.page.evaluate(() => window.devhost!.back());
       await frame.waitForSelector(PAGE, { state: 'detached' });
       expect(await frame.locator('[data-editor-canvas]').count()).toBe(1);

@@ -2,6 +2,7 @@
 // sheet with gallery pictures and "恢复模板", and the canvas sheet with a background picture
 // and colour. The template is 1080 x 1920 with nothing under its layers, so the canvas colour
 // shows around them, and a "photo" whose halves tell a mirror or a crop by their pixels.
+import { createHash } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Frame } from 'playwright-core';
 import { writePsdUint8Array } from 'ag-psd';
@@ -235,7 +236,255 @@ describe('"裁剪"', () => {
     expect(left).toBeCloseTo(0.25, 1);
     expect((await cropPage().getAttribute('data-offset'))!.split(',').map(Number)[0]).toBe(tx);
     saveScreenshot('crop-page-dragged', await moduleShot(tab.page));
-    await tap('[data-testid="crop-关闭"]');
+    await tab.page.evaluate(() => window.devhost!.back());
     await gone('crop-page');
+    await expectPixel(CORNER.x, CORNER.y, RED);
+  });
+});
+
+// ------------------------------------------------------------------------------ replace
+
+/** Files in the module's private file system whose name matches, with their folders. */
+async function findModuleFiles(pattern: string): Promise<string[]> {
+  return frame.evaluate(async (source) => {
+    const re = new RegExp(source);
+    const found: string[] = [];
+    const walk = async (dir: FileSystemDirectoryHandle, at: string) => {
+      for await (const [name, handle] of (dir as unknown as { entries(): AsyncIterable<[string, FileSystemHandle]> }).entries()) {
+        if (handle.kind === 'directory') await walk(handle as FileSystemDirectoryHandle, `${at}/${name}`);
+        else if (re.test(name)) found.push(`${at}/${name}`);
+      }
+    };
+    await walk(await navigator.storage.getDirectory(), '');
+    return found;
+  }, pattern);
+}
+
+async function moduleFileMd5(path: string): Promise<string> {
+  const bytes = await frame.evaluate(async (p) => {
+    let dir = await navigator.storage.getDirectory();
+    const parts = p.slice(1).split('/');
+    const name = parts.pop()!;
+    for (const part of parts) dir = await dir.getDirectoryHandle(part);
+    return Array.from(new Uint8Array(await (await (await dir.getFileHandle(name)).getFile()).arrayBuffer()));
+  }, path);
+  return createHash('md5').update(Uint8Array.from(bytes)).digest('hex');
+}
+
+const replaceSheet = () => frame.locator('[data-view="replace-sheet"]');
+
+async function scriptPick(behaviour: unknown): Promise<void> {
+  await tab.page.evaluate((b) => window.devhost!.script('pickImageFromGallery', b), behaviour);
+}
+
+async function openReplaceSheet(): Promise<void> {
+  await tapTile('替换');
+  await shown('replace-sheet');
+}
+
+describe('"替换"', () => {
+  beforeAll(() => openFresh());
+
+  it('replaces the photo through "图片裁切" with one history entry, stored as "img/replace_<md5>.png"; "恢复模板" brings the template back', async () => {
+    await selectPhoto();
+    await openReplaceSheet();
+    expect(await replaceSheet().locator('[data-card-title]').allTextContents()).toEqual(['模板原图', '从相册获取']);
+    expect(await frame.locator('[data-view="original-card"] [data-tile]').getAttribute('data-tile')).toBe('picture');
+    expect(await frame.locator('[data-testid="replace-gallery"]').textContent()).toBe('相册替换');
+    expect(await frame.locator('[data-testid="replace-restore"]').count()).toBe(0);
+    saveScreenshot('replace-sheet', await moduleShot(tab.page));
+
+    const picked = await placeGalleryPicture(tab.page, { width: 1200, height: 900, path: '/tmp/devhost_gallery/IMG_R1.png' });
+    await scriptPick({ kind: 'answer', value: picked });
+    await doubleTap('[data-testid="replace-gallery"]');
+    await shown('crop-page');
+    await gone('replace-sheet');
+    saveScreenshot('replace-crop-page', await moduleShot(tab.page));
+    expect(await frame.locator('[data-view="crop-page"]').count()).toBe(1);
+    await tap('[data-testid="crop-确定"]');
+    await gone('crop-page');
+    // The right half of the box now shows the picture's sky, not the template's blue.
+    await expect.poll(async () => near(await pixelAt(PHOTO.left + 600, PHOTO.top + 150), BLUE, 30), { timeout: 10000 }).toBe(false);
+    await expectPixel(PHOTO.left + 40, PHOTO.top + 40, RED);
+    saveScreenshot('replace-applied', await moduleShot(tab.page));
+    expect(await hostCalls(tab.page, 'pickImageFromGallery')).toHaveLength(1);
+    const stored = await findModuleFiles('^replace_');
+    expect(stored).toHaveLength(1);
+    expect(stored[0]).toMatch(new RegExp(`/img/replace_${await moduleFileMd5(picked)}\\.png$`));
+
+    await tap('[data-testid="top-bar-上一步"]');
+    await expectPixel(PHOTO.left + 600, PHOTO.top + 150, BLUE);
+    expect(await undoEnabled()).toBe(false);
+    await tap('[data-testid="top-bar-下一步"]');
+    await expect.poll(async () => near(await pixelAt(PHOTO.left + 600, PHOTO.top + 150), BLUE, 30)).toBe(false);
+
+    await openReplaceSheet();
+    expect(await replaceSheet().getAttribute('data-replaced')).toBe('true');
+    expect(await frame.locator('[data-view="replacement-card"] [data-tile]').getAttribute('data-tile')).toBe('picture');
+    saveScreenshot('replace-sheet-replaced', await moduleShot(tab.page));
+    await tap('[data-testid="replace-restore"]');
+    // The sheet stays and offers the gallery again.
+    await expect.poll(() => replaceSheet().getAttribute('data-replaced')).toBe('false');
+    await frame.locator('[data-testid="replace-gallery"]').waitFor();
+    await expectPixel(PHOTO.left + 600, PHOTO.top + 150, BLUE);
+    await tap('[data-view="replace-sheet"] [data-testid="sheet-close"]');
+    await gone('replace-sheet');
+  });
+
+  it('shows the host\'s failure, a missing file and an empty file; cancelling the crop page stores nothing', async () => {
+    await selectPhoto();
+    const cases: [unknown, string][] = [
+      [{ kind: 'failure', code: 'denied', message: '相册权限被拒绝' }, '打开相册失败：相册权限被拒绝'],
+      [{ kind: 'answer', value: '/tmp/devhost_gallery/none.png' }, '图片不存在或不可访问'],
+    ];
+    await placeModuleFile(tab.page, '/tmp/devhost_gallery/empty.png', new Uint8Array());
+    cases.push([{ kind: 'answer', value: '/tmp/devhost_gallery/empty.png' }, '读取图片失败']);
+    for (const [behaviour, message] of cases) {
+      await scriptPick(behaviour);
+      await openReplaceSheet();
+      await tap('[data-testid="replace-gallery"]');
+      await expect.poll(toasts).toContain(message);
+      expect(await frame.locator('[data-view="crop-page"]').count()).toBe(0);
+    }
+    const before = await findModuleFiles('^replace_');
+    const picked = await placeGalleryPicture(tab.page, { width: 300, height: 300, path: '/tmp/devhost_gallery/IMG_R2.png' });
+    await scriptPick({ kind: 'answer', value: picked });
+    await openReplaceSheet();
+    await tap('[data-testid="replace-gallery"]');
+    await shown('crop-page');
+    await tab.page.evaluate(() => window.devhost!.back());
+    await gone('crop-page');
+    expect(await findModuleFiles('^replace_')).toEqual(before);
+    await expectPixel(PHOTO.left + 600, PHOTO.top + 150, BLUE);
+  });
+
+  it('a picture added with "加图" counts as replaced, and its "恢复模板" says "未找到模板原图"', async () => {
+    const view = await canvasView(tab.page, frame);
+    const empty = documentToPage(view, 540, 1600);
+    await touches.tap(empty.x, empty.y);
+    await expect.poll(async () => (await canvasView(tab.page, frame)).selectedName).toBe('');
+    await scriptPick(null);
+    await tapTile('加图');
+    await expect.poll(async () => (await canvasView(tab.page, frame)).selectedName, { timeout: 15000 }).toBe('图片');
+    await openReplaceSheet();
+    expect(await replaceSheet().getAttribute('data-replaced')).toBe('true');
+    expect(await frame.locator('[data-view="original-card"] [data-tile]').getAttribute('data-tile')).toBe('note');
+    await tap('[data-testid="replace-restore"]');
+    await expect.poll(toasts).toContain('未找到模板原图');
+    saveScreenshot('replace-added-picture', await moduleShot(tab.page));
+    await tap('[data-view="replace-sheet"] [data-testid="sheet-close"]');
+    await gone('replace-sheet');
+  });
+});
+
+// ------------------------------------------------------------------------------ canvas
+
+const canvasSheet = () => frame.locator('[data-view="canvas-sheet"]');
+/** A point of the document that no layer covers, above the sheets: the canvas background shows there. */
+const OPEN = { x: 540, y: 150 };
+
+async function deselect(): Promise<void> {
+  const p = documentToPage(await canvasView(tab.page, frame), OPEN.x, OPEN.y);
+  await touches.tap(p.x, p.y);
+  await expect.poll(async () => (await canvasView(tab.page, frame)).selectedName).toBe('');
+}
+
+async function openCanvasSheet(): Promise<void> {
+  await tapTile('画布');
+  await shown('canvas-sheet');
+}
+
+describe('"画布"', () => {
+  beforeAll(() => openFresh());
+
+  it('opens on "背景图" without a picture; a gallery picture is previewed, stored as "img/bg_<md5>.<ext>" on "确定" and undoable', async () => {
+    await deselect();
+    await openCanvasSheet();
+    expect(await canvasSheet().locator('[data-sheet-title]').textContent()).toBe('画布');
+    expect(await canvasSheet().locator('[role="tab"] [data-selected]').allTextContents()).toEqual(['背景图']);
+    expect(await frame.locator('[data-view="canvas-bg-preview"]').textContent()).toBe('未设置背景图');
+    expect(await frame.locator('[data-testid="canvas-pick-image"]').textContent()).toBe('从相册选择');
+    expect(await frame.locator('[data-testid="canvas-clear-image"]').getAttribute('aria-disabled')).toBe('true');
+    saveScreenshot('canvas-sheet', await moduleShot(tab.page));
+
+    const picked = await placeGalleryPicture(tab.page, { width: 900, height: 1600, format: 'jpg', path: '/tmp/devhost_gallery/BG_1.JPG' });
+    await scriptPick({ kind: 'answer', value: picked });
+    await tap('[data-testid="canvas-pick-image"]');
+    await expect.poll(() => frame.locator('[data-view="canvas-bg-preview"]').getAttribute('data-has-image')).toBe('true');
+    expect(await frame.locator('[data-testid="canvas-pick-image"]').textContent()).toBe('更换背景图');
+    expect(await frame.locator('[data-testid="canvas-clear-image"]').getAttribute('aria-disabled')).toBe(null);
+    // Previewed on the canvas at once, without history.
+    await expect.poll(async () => near(await pixelAt(OPEN.x, OPEN.y), WHITE)).toBe(false);
+    expect(await undoEnabled()).toBe(false);
+    saveScreenshot('canvas-sheet-picture', await moduleShot(tab.page));
+    const shownPixel = await pixelAt(OPEN.x, OPEN.y);
+
+    await tap('[data-view="canvas-sheet"] [data-testid="sheet-confirm"]');
+    await gone('canvas-sheet');
+    const stored = await findModuleFiles('^bg_');
+    expect(stored).toHaveLength(1);
+    expect(stored[0]).toMatch(new RegExp(`/img/bg_${await moduleFileMd5(picked)}\\.jpg$`));
+    expect(near(await pixelAt(OPEN.x, OPEN.y), shownPixel, 2)).toBe(true);
+    expect(await undoEnabled()).toBe(true);
+    await tap('[data-testid="top-bar-上一步"]');
+    await expectPixel(OPEN.x, OPEN.y, WHITE);
+    expect(await undoEnabled()).toBe(false);
+  });
+
+  it('"关闭" after picking, and a tap outside after a colour, leave the canvas as it was with no history', async () => {
+    await openCanvasSheet();
+    await scriptPick(null);
+    await tap('[data-testid="canvas-pick-image"]');
+    await expect.poll(() => frame.locator('[data-view="canvas-bg-preview"]').getAttribute('data-has-image'), { timeout: 15000 }).toBe('true');
+    await expect.poll(async () => near(await pixelAt(OPEN.x, OPEN.y), WHITE)).toBe(false);
+    await tap('[data-view="canvas-sheet"] [data-testid="sheet-close"]');
+    await gone('canvas-sheet');
+    await expectPixel(OPEN.x, OPEN.y, WHITE);
+    expect(await undoEnabled()).toBe(false);
+
+    await openCanvasSheet();
+    await tap('[data-testid="canvas-tab-背景色"]');
+    await tap('[data-testid="canvas-color-FFEF4444"]');
+    await expectPixel(OPEN.x, OPEN.y, [239, 68, 68]);
+    // A tap on the canvas above the sheet dismisses it.
+    const p = documentToPage(await canvasView(tab.page, frame), 540, 1000);
+    await touches.tap(p.x, p.y);
+    await gone('canvas-sheet');
+    await expectPixel(OPEN.x, OPEN.y, WHITE);
+    expect(await undoEnabled()).toBe(false);
+  });
+
+  it('"背景色": a preset rings exactly, the palette previews live and its cancel puts the colour back; "确定" saves it with the draft', async () => {
+    await openCanvasSheet();
+    await tap('[data-testid="canvas-tab-背景色"]');
+    expect(await frame.locator('[data-view="canvas-colors"] [data-selected]').count()).toBe(1);
+    await tap('[data-testid="canvas-color-FF3B82F6"]');
+    expect(await canvasSheet().getAttribute('data-color')).toBe(String(0xff3b82f6));
+    await expectPixel(OPEN.x, OPEN.y, [59, 130, 246]);
+    saveScreenshot('canvas-sheet-colours', await moduleShot(tab.page));
+
+    await tap('[data-testid="canvas-color-custom"]');
+    await shown('color-palette');
+    saveScreenshot('canvas-palette', await moduleShot(tab.page));
+    // A change in the palette shows at once; closing the palette puts the preset back.
+    const pad = (await frame.locator('[data-view="saturation-value-pad"]').first().boundingBox())!;
+    await touches.tap(pad.x + pad.width * 0.9, pad.y + pad.height * 0.1);
+    await expect.poll(() => canvasSheet().getAttribute('data-color')).not.toBe(String(0xff3b82f6));
+    await tap('[data-view="color-palette"] [data-testid="sheet-close"]');
+    await gone('color-palette');
+    expect(await canvasSheet().getAttribute('data-color')).toBe(String(0xff3b82f6));
+    await expectPixel(OPEN.x, OPEN.y, [59, 130, 246]);
+
+    await tap('[data-view="canvas-sheet"] [data-testid="sheet-confirm"]');
+    await gone('canvas-sheet');
+    expect(await undoEnabled()).toBe(true);
+    await tap('[data-testid="top-bar-保存"]');
+    await expect.poll(toasts).toContain('已保存');
+    const registered = await hostCalls(tab.page, 'registerDraftSaved');
+    const draftId = (registered.at(-1)!.args as { draftId: string }).draftId;
+    await tab.open(`/psd?psdUrl=${encodeURIComponent(PSD_URL)}&templateId=pictures&draftKey=${encodeURIComponent(draftId)}`);
+    frame = await tab.frame();
+    await waitReady(frame);
+    await expectPixel(OPEN.x, OPEN.y, [59, 130, 246]);
   });
 });

@@ -41,6 +41,20 @@ describe('navigator', () => {
     await page.close();
   });
 
+  it('swallows taps on a page while it leaves, so a quick second tap never reaches the page below', async () => {
+    const page = await nav();
+    const home = (await page.locator('[data-testid="home-button"]').boundingBox())!;
+    await run(page, `(m) => { m.pushPage('crop'); }`);
+    await expect.poll(() => phase(page, 'crop')).toBe('shown');
+    await page.click('[data-testid="close-crop"]');
+    await page.mouse.click(home.x + home.width / 2, home.y + home.height / 2);
+    await expect.poll(() => page.locator('[data-route="crop"]').count()).toBe(0);
+    expect(await page.evaluate(() => window.shellViews!.taps.home ?? 0)).toBe(0);
+    await page.mouse.click(home.x + home.width / 2, home.y + home.height / 2);
+    await expect.poll(() => page.evaluate(() => window.shellViews!.taps.home ?? 0)).toBe(1);
+    await page.close();
+  });
+
   it('shows an instant page in the first frame and covers the page under it', async () => {
     const page = await nav();
     const state = await run<{ phase: string | null; animations: number }>(

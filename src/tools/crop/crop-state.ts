@@ -258,16 +258,9 @@ export class CropPageState {
 
     if (square) {
       const s = Math.min(R - L, B - T);
-      R = L + s;
-      B = T + s;
-      if (R > 1) {
-        L -= R - 1;
-        R = 1;
-      }
-      if (B > 1) {
-        T -= B - 1;
-        B = 1;
-      }
+      // A frame that now reaches past the right or bottom border moves back inside.
+      if (L + s > 1) L -= L + s - 1;
+      if (T + s > 1) T -= T + s - 1;
       L = clamp(L, 0, 1 - s);
       T = clamp(T, 0, 1 - s);
       R = L + s;
