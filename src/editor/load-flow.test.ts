@@ -153,6 +153,23 @@ describe('a page that goes while it loads', () => {
     await eventually(async () => (await rig.temp.fs.list(`${rig.temp.fs.temporaryDir}/psd_drafts_tmp`)).length === 0);
   });
 
+  it('gives the engine page back when it is prepared after the page has gone, and shows nothing', async () => {
+    let answer!: (path: string) => void;
+    rig.host.enginePath = () => new Promise<string | null>((resolve) => (answer = resolve));
+    const page = rig.make();
+    page.attach();
+    await waitFor(() => rig.host.named('prepareProtectedPsdWebAssets').length === 1);
+    await waitFor(() => page.draftSession !== null, 'the draft session');
+    page.dispose();
+    answer('/engine/late.html');
+    await settle(page);
+    await waitFor(() => rig.host.named('releaseProtectedPsdWebAssets').length > 0, 'the release');
+    expect(rig.host.named('releaseProtectedPsdWebAssets').map((c) => c.args)).toContain('/engine/late.html');
+    expect(page.enginePagePath).toBeNull();
+    expect(page.errorText).toBeNull();
+    expect(rig.opened).toEqual([]);
+  });
+
   it('deletes the working folder of a draft session that opens after the page has gone', async () => {
     const page = rig.make();
     page.attach();
