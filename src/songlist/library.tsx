@@ -144,9 +144,14 @@ export function TemplateLibraryTab({ onOpen, bridge = songlistBridge() }: Templa
   useLayoutEffect(() => {
     const el = scroller.current;
     if (!el) return;
-    setListWidth(el.clientWidth);
+    // A hidden tab measures 0 wide: keeping the last width keeps the covers' heights, and so
+    // the scroll position, for when the tab is shown again.
+    const measure = () => {
+      if (el.clientWidth > 0) setListWidth(el.clientWidth);
+    };
+    measure();
     const observer = new ResizeObserver(() => {
-      setListWidth(el.clientWidth);
+      measure();
       onLibraryScroll();
     });
     observer.observe(el);

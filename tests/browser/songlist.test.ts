@@ -220,6 +220,26 @@ describe('the template library', () => {
     await tab.close();
   });
 
+  it('keeps its covers, scroll position and pages while "我的" is shown', async () => {
+    const { tab, frame } = await openHome();
+    await expect.poll(() => frame.locator(CARD).count()).toBe(12);
+    // Well above the load-more distance from the end.
+    await frame.$eval(LIBRARY, (el) => {
+      el.scrollTop = 500;
+    });
+    await frame.waitForTimeout(200);
+    const coverHeights = () => frame.$$eval(`${CARD} [data-cover]`, (els) => els.map((e) => e.getBoundingClientRect().height));
+    const before = await coverHeights();
+    await frame.click('[data-testid="home-tab-我的"]');
+    await frame.waitForTimeout(300);
+    await frame.click('[data-testid="home-tab-模板库"]');
+    await frame.waitForTimeout(400);
+    expect(await coverHeights()).toEqual(before);
+    expect(await frame.$eval(LIBRARY, (el) => el.scrollTop)).toBe(500);
+    expect((await queries(tab)).map((q) => q.pageNum)).toEqual([1]);
+    await tab.close();
+  });
+
   it('keeps a template that a later page repeats at its first place, with the newer data', async () => {
     const { tab, frame } = await openHome();
     await expect.poll(() => frame.locator(CARD).count()).toBe(12);

@@ -8,6 +8,10 @@ export type InsertTextPage = Pick<EditorPageState, 'controller' | 'closeLayersPa
 export async function insertTextOnPage(page: InsertTextPage): Promise<void> {
   const controller = page.controller;
   if (!controller.document) return;
+  // One insert at a time: a second tap while the bitmap is being made (the strip still shows
+  // "加字") would otherwise stack a second, identical layer on the first.
+  if (inserting.has(page)) return;
+  inserting.add(page);
   page.closeLayersPanelIfOpen();
   const toast = (message: string) => page.showToast(message);
   try {
@@ -15,5 +19,9 @@ export async function insertTextOnPage(page: InsertTextPage): Promise<void> {
   } catch {
     // The folder or the file could not be written: no layer was added.
     toast(MESSAGE_TEXT_BITMAP_FAILED);
+  } finally {
+    inserting.delete(page);
   }
 }
+
+const inserting = new WeakSet<InsertTextPage>();
