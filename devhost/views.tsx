@@ -4,7 +4,7 @@
 import { StrictMode, useState, type ReactNode } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
 import { APP_FONT } from '../src/app/root-app';
-import { ThemeProvider, darkTheme, lightTheme } from '../src/app/theme';
+import { ThemeProvider, darkTheme, lightTheme } from '../src/common/theme';
 import { FilledButton, TextButton } from '../src/common/buttons';
 import { BusyView } from '../src/common/busy-view';
 import { AlertDialog } from '../src/common/dialog';

@@ -5,7 +5,7 @@ import type { BootContext } from './boot';
 import { installSystemBackHandler } from './back';
 import { RootApp } from './root-app';
 import { isSonglistRoute, parseRoute } from './route';
-import { enterDarkSystemBars, enterLightSystemBars } from './system-bars';
+import { enterDarkSystemBars, enterLightSystemBars } from '../common/system-bars';
 
 export function main(context: Pick<BootContext, 'root' | 'route'>): void {
   // The UI toolkit's binding: one React root on the module's element.

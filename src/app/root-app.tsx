@@ -8,8 +8,8 @@ import { setBackTarget } from './back';
 import { EditorPage } from '../editor/editor-page';
 import { SonglistHomePage } from '../songlist/home';
 import { homeForRoute, isSonglistRoute, parseRoute, type Home } from './route';
-import { useSystemBarsRegion } from './system-bars';
-import { ThemeProvider, darkTheme, lightTheme } from './theme';
+import { useSystemBarsRegion } from '../common/system-bars';
+import { ThemeProvider, darkTheme, lightTheme } from '../common/theme';
 
 export const MISSING_PSD_URL_TEXT = 'Missing psdUrl.\n\nLaunch with initialRoute: /psd?psdUrl=...&templateId=...';
 

@@ -46,7 +46,7 @@ import {
 import type { GallerySaver, ProgressDialogHandle } from '../sources/export';
 import type { ExportOptions } from '../sources/export-options';
 import { buildWatermarkSpec, loadWatermarkLogos, type WatermarkLogoHolder } from '../sources/watermark-assets';
-import { enterDarkSystemBars, enterLightSystemBars, showSystemBars } from '../app/system-bars';
+import { enterDarkSystemBars, enterLightSystemBars, showSystemBars } from '../common/system-bars';
 import { releaseImages } from './document-images';
 import { SharedImageFiles } from '../sources/layer-images';
 import { CanvasInput } from './canvas-input';

@@ -28,7 +28,7 @@ import { SizeWatcher } from '../common/size-watcher';
 import { useKeyboardInset } from '../common/text-area';
 import { ToolStrip } from '../common/tool-strip';
 import { toolbarSignature } from '../common/toolbar';
-import { useSystemBarsRegion, enterDarkSystemBars } from '../app/system-bars';
+import { useSystemBarsRegion, enterDarkSystemBars } from '../common/system-bars';
 import type { ExportOptions } from '../sources/export-options';
 import { EditorCanvasRenderer } from './canvas-renderer';
 import { EditorCanvasPainter } from './canvas-paint';

@@ -8,7 +8,7 @@ import { Icon, Icons, type IconGlyph } from '../common/icons';
 import { useSnackBar } from '../common/message-bar';
 import { showDialog, useBackHandler, useNavigator, useRoute, type Route } from '../common/navigator';
 import { createPageRoute } from '../app/page-route';
-import { showSystemBars } from '../app/system-bars';
+import { showSystemBars } from '../common/system-bars';
 import { songlistBridge, type SonglistHostBridge } from './bridge';
 import { TemplateLaunchPage, EditorRegion } from './launch-page';
 import { TemplateLibraryTab } from './library';

@@ -21,12 +21,13 @@ export function graphemeCount(text: string): number {
 
 /**
  * The value after an edit under the limit: the new text when it fits; otherwise the old text
- * when that was already full (the input is refused), else the new text's first `limit` clusters.
+ * when that was already full and the edit only added at the caret (the input is refused), else
+ * the new text's first `limit` clusters (also when the edit replaced a selection of a full text).
  */
-export function limitGraphemes(previous: string, next: string, limit: number): string {
+export function limitGraphemes(previous: string, next: string, limit: number, replacedSelection = false): string {
   const clusters = graphemes(next);
   if (clusters.length <= limit) return next;
-  if (graphemeCount(previous) >= limit) return previous;
+  if (!replacedSelection && graphemeCount(previous) >= limit) return previous;
   return clusters.slice(0, limit).join('');
 }
 
@@ -48,6 +49,18 @@ export function NameField({ value, onChange, maxLength, hint, autoFocus = false,
   const accepted = useRef(value);
   accepted.current = composing.current ? accepted.current : value;
 
+  // Whether the edit under way replaces a selection: read before the input changes the text.
+  const replacingSelection = useRef(false);
+  useLayoutEffect(() => {
+    const element = input.current;
+    if (!element) return;
+    const onBeforeInput = () => {
+      replacingSelection.current = element.selectionStart !== element.selectionEnd;
+    };
+    element.addEventListener('beforeinput', onBeforeInput);
+    return () => element.removeEventListener('beforeinput', onBeforeInput);
+  }, []);
+
   const focusOnMount = useRef(autoFocus);
   useLayoutEffect(() => {
     const element = input.current;
@@ -57,7 +70,8 @@ export function NameField({ value, onChange, maxLength, hint, autoFocus = false,
   }, []);
 
   const apply = (raw: string) => {
-    const limited = limitGraphemes(accepted.current, raw, maxLength);
+    const limited = limitGraphemes(accepted.current, raw, maxLength, replacingSelection.current);
+    replacingSelection.current = false;
     accepted.current = limited;
     if (limited !== raw && input.current) input.current.value = limited;
     onChange(limited);

@@ -6,7 +6,7 @@ import { IconButton } from '../common/buttons';
 import { Icons } from '../common/icons';
 import { useNavigator, useRoute } from '../common/navigator';
 import { SonglistColors } from '../common/palette';
-import { enterLightSystemBars, lightSystemBarsStyle, systemChrome } from '../app/system-bars';
+import { enterLightSystemBars, lightSystemBarsStyle, systemChrome } from '../common/system-bars';
 import { isLoadableCoverUrl, type SonglistTemplateSummary } from './records';
 
 export const Ink = SonglistColors.ink;

@@ -1,2 +1,0 @@
-// Moved to src/common/theme.tsx; kept so that older imports keep working.
-export * from '../common/theme';
