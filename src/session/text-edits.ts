@@ -19,10 +19,11 @@ import type { FileSystem } from '../platform/fs-types';
 import { encodePng, skImageOf } from '../platform/images';
 import { md5Hex } from '../platform/md5';
 import type { EditorController } from './controller';
+import { NOT_A_TEXT_LAYER, NO_DRAFT_SESSION } from './texts';
 
-export const MESSAGE_NOT_A_TEXT_LAYER = '请先选择一个文字图层';
+export const MESSAGE_NOT_A_TEXT_LAYER = NOT_A_TEXT_LAYER;
 export const MESSAGE_EMPTY_TEXT = '文字内容为空';
-export const MESSAGE_NO_WORKSPACE = '草稿会话未就绪';
+export const MESSAGE_NO_WORKSPACE = NO_DRAFT_SESSION;
 export const MESSAGE_TEXT_BITMAP_FAILED = '生成文字位图失败';
 
 /** The placeholder of a new text layer. */

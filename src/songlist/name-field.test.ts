@@ -14,6 +14,11 @@ describe('the name limit in visible characters', () => {
     expect(limitGraphemes(previous, next, limit)).toBe(expected);
   });
 
+  it('cuts, rather than refuses, a paste over a selection of a full text', () => {
+    expect(limitGraphemes('abc', 'wxyz', 3, true)).toBe('wxy');
+    expect(limitGraphemes('abc', 'abc', 3, true)).toBe('abc');
+  });
+
   it('counts clusters, not code units', () => {
     expect(graphemeCount('😀a')).toBe(2);
     expect(graphemeCount(family)).toBe(1);

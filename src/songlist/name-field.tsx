@@ -54,7 +54,9 @@ export function NameField({ value, onChange, maxLength, hint, autoFocus = false,
   useLayoutEffect(() => {
     const element = input.current;
     if (!element) return;
-    const onBeforeInput = () => {
+    const onBeforeInput = (event: InputEvent) => {
+      // A composition's own range is no selection the user replaces.
+      if (event.isComposing || composing.current) return;
       replacingSelection.current = element.selectionStart !== element.selectionEnd;
     };
     element.addEventListener('beforeinput', onBeforeInput);
@@ -103,6 +105,7 @@ export function NameField({ value, onChange, maxLength, hint, autoFocus = false,
           data-testid={testId}
           onCompositionStart={() => {
             composing.current = true;
+            replacingSelection.current = false;
           }}
           onCompositionEnd={(event) => {
             composing.current = false;

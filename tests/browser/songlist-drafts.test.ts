@@ -110,6 +110,23 @@ describe('renaming a draft', () => {
     await tab.close();
   });
 
+  it('cuts a paste over the whole of a full name to 24 characters', async () => {
+    const full = '一二三四五六七八九十abcdefghijklmn';
+    const drafts = [{ draftId: 'd2', draftName: full, updatedAt: MARCH_FIFTH }];
+    const { tab, frame } = await openDraftsBox({ scripts: { getSonglistDrafts: { kind: 'answer', value: drafts } } });
+    await frame.click('[data-testid="draft-name"]');
+    const field = frame.locator('[data-testid="rename-field"]');
+    await field.waitFor();
+    await field.press('Control+A');
+    await tab.page.keyboard.insertText('甲乙丙丁戊己庚辛壬癸ABCDEFGHIJKLMNOPQRST');
+    expect(await field.inputValue()).toBe('甲乙丙丁戊己庚辛壬癸ABCDEFGHIJKLMN');
+    // Typing at the end of the full name is still refused.
+    await field.press('End');
+    await field.pressSequentially('xy');
+    expect(await field.inputValue()).toBe('甲乙丙丁戊己庚辛壬癸ABCDEFGHIJKLMN');
+    await tab.close();
+  });
+
   it.each([
     ['the host refuses', 'd2', { kind: 'answer', value: false }, 1],
     ['the draft has no id', '  ', { kind: 'answer', value: true }, 0],

@@ -7,10 +7,9 @@ import type { RuntimeImage } from '../../model';
 import { PlatformError } from '../../platform/channel-types';
 import { fileSystem } from '../../platform/fs';
 import type { FileSystem } from '../../platform/fs-types';
+import { GALLERY_OPEN_FAILED_PREFIX, IMAGE_NOT_ACCESSIBLE, IMAGE_READ_FAILED } from '../../session/texts';
 
-export const GALLERY_OPEN_FAILED_PREFIX = '打开相册失败：';
-export const IMAGE_NOT_ACCESSIBLE = '图片不存在或不可访问';
-export const IMAGE_READ_FAILED = '读取图片失败';
+export { GALLERY_OPEN_FAILED_PREFIX, IMAGE_NOT_ACCESSIBLE, IMAGE_READ_FAILED };
 
 /** The text of a failed gallery pick: the host's own message when it gave one. */
 export function pickFailureText(error: unknown): string {

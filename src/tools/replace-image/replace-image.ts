@@ -8,9 +8,10 @@ import type { EditorController } from '../../session/controller';
 import { storeSessionImage, type DraftWorkspace } from '../../sources/drafts';
 import { NOT_AN_IMAGE_LAYER, pushCropPage } from '../crop/open-crop-page';
 import { pickGalleryFile, type GalleryServices } from '../gallery/gallery-file';
+import { NO_DRAFT_SESSION } from '../../session/texts';
 
 export { NOT_AN_IMAGE_LAYER };
-export const DRAFT_SESSION_NOT_READY = '草稿会话未就绪';
+export const DRAFT_SESSION_NOT_READY = NO_DRAFT_SESSION;
 export const TEMPLATE_PATH_MISSING = '未找到模板原图';
 export const TEMPLATE_FILE_MISSING = '模板原图丢失，请重新打开模板';
 export const TEMPLATE_READ_FAILED = '读取模板原图失败';
