@@ -62,8 +62,53 @@ interface Rig {
   release(): void;
 }
 
-function rig(): Rig {
-  const doc = poster();
+/**
+ * A 120 x 96 poster of groups that hold the edited layers: a group with a drop shadow and a
+ * stroke, a faded pass-through group, and a screen-blend group inside a multiply group
+ * (nested), each with layers below and above the one edited.
+ */
+function groupedPoster() {
+  const images: SkiaImage[] = [
+    solidImage(120, 96, (x, y) => (0xff000000 | ((x * 2) << 16) | ((120 - y) << 8) | 0x80) >>> 0),
+    solidImage(30, 20, 0xffe0d0b0),
+    solidImage(24, 24, (x, y) => ((x - 12) ** 2 + (y - 12) ** 2 < 121 ? 0xff20a040 : 0)),
+    solidImage(40, 12, 0xd03060ff),
+  ];
+  const [bg, card, disc, bar] = images;
+  const layers: PsdLayer[] = [
+    imageLayer(1, [0, 0, 120, 96], bg),
+    groupLayer(
+      10,
+      [imageLayer(11, [8, 8, 38, 28], card), imageLayer(12, [20, 14, 44, 38], disc), imageLayer(13, [4, 30, 44, 42], bar)],
+      {
+        blendMode: 'normal',
+        effects: new LayerEffects({
+          dropShadow: [new ShadowEffect({ color: black, opacity: 0.6, blendMode: 'multiply', angle: 90, distance: 4, size: 5 })],
+          stroke: [new StrokeEffect({ color: new EffectColor(250, 240, 20), size: 2, position: 'outside' })],
+        }),
+      },
+    ),
+    groupLayer(20, [imageLayer(21, [60, 6, 90, 26], card), imageLayer(22, [70, 10, 94, 34], disc), imageLayer(23, [56, 24, 96, 36], bar)], {
+      blendMode: 'passThrough',
+      overrideOpacity: 0.7,
+    }),
+    groupLayer(
+      30,
+      [
+        imageLayer(31, [10, 50, 40, 70], card),
+        groupLayer(32, [imageLayer(33, [20, 56, 44, 80], disc), imageLayer(34, [14, 62, 54, 74], bar), imageLayer(35, [30, 48, 60, 68], card)], {
+          blendMode: 'screen',
+        }),
+        imageLayer(36, [40, 70, 80, 82], bar),
+      ],
+      { blendMode: 'multiply', opacity: 0.9 },
+    ),
+    imageLayer(40, [0, 40, 120, 52], bar, { opacity: 0.5 }),
+  ];
+  return { document: documentOf(120, 96, layers), release: () => images.forEach((i) => i.release()) };
+}
+
+function rig(doc: { document: ReturnType<typeof documentOf>; release(): void } = poster()): Rig {
   const controller = new EditorController();
   controller.openDocument(doc.document);
   // The canvas fits the view when it is laid out; painting only reads it.
@@ -184,6 +229,86 @@ describe('layered composite of the editor canvas', () => {
     expect(r.cached.lastReport).toMatchObject({ painted: 0, frameReused: false });
     r.frames();
     expect(r.cached.lastReport).toMatchObject({ frameReused: true });
+    r.release();
+  });
+
+  it.each([
+    ['a group with a shadow and a stroke', 12, 1],
+    ['a faded pass-through group', 22, 1],
+    ['a screen group inside a multiply group', 34, 2],
+  ])('keeps the children of %s below and above the edited one, and every frame equals a full repaint', (_name, id, nested) => {
+    const r = rig(groupedPoster());
+    const { controller, inputs } = r;
+    const layer = () => find(controller, id);
+    const steps: [string, () => void][] = [
+      ['selecting the layer', () => controller.selectLayer(layer())],
+      ['moving it by a fraction of a pixel', () => void (layer().overrideX = layer().left + 1.35)],
+      ['moving it again', () => void (layer().overrideY = layer().top - 2.6)],
+      ['a live stroke preview', () => (inputs.layerPreview = strokePreview(id, 2))],
+      ['a live opacity preview', () => (inputs.layerPreview = { layerId: id, hasStyle: false, hasOpacity: true, opacity: 0.4 })],
+      ['the preview ending', () => (inputs.layerPreview = null)],
+      ['a sibling below edited in place', () => void (find(controller, id - 1).overrideOpacity = 0.5)],
+      ['the group itself edited in place', () => void (find(controller, Math.floor(id / 10) * 10).opacity = 0.8)],
+      ['hiding the layer', () => controller.toggleLayerVisibility(layer())],
+      ['undo', () => controller.undo()],
+      ['selecting it again', () => controller.selectLayer(layer())],
+    ];
+    for (const [name, step] of steps) {
+      step();
+      const { cached, fresh } = r.frames();
+      expect({ name, difference: maxDifference(cached, fresh) }).toEqual({ name, difference: 0 });
+    }
+    // A move of the edited layer paints nothing but itself: its siblings stay kept.
+    r.frames();
+    layer().overrideX = layer().left + 0.5;
+    r.frames();
+    expect(r.cached.lastReport).toMatchObject({ painted: 0, frameReused: false, nested });
+    // Within rounding of the document painter drawing the same state straight.
+    const ck = canvasKit();
+    const canvas = screens[1]!.getCanvas();
+    canvas.clear(ck.BLACK);
+    canvas.save();
+    canvas.scale(RATIO, RATIO);
+    new DocumentPainter({ document: controller.document!, canvasColor: controller.canvasBgColorArgb, zoom: controller.viewScale, pan: controller.viewOffset }).paint(
+      canvas,
+      SIZE,
+    );
+    canvas.restore();
+    expect(maxDifference(r.frames().cached, readAll(screens[1]!))).toBeLessThanOrEqual(2);
+    r.release();
+  });
+
+  it('draws a gesture frame whose parts are missing at half resolution, and the full frame when the gesture ends', () => {
+    const r = rig();
+    const { controller, inputs } = r;
+    inputs.halfResolutionOnMiss = true;
+    r.frames();
+    const cases: [string, () => void, () => void][] = [
+      [
+        'a drag of a layer not selected before',
+        () => {
+          controller.selectLayer(find(controller, 3));
+          controller.beginDragMove({ x: 60, y: 20 });
+          controller.updateDragMove({ x: 61.3, y: 20.4 });
+        },
+        () => controller.endDragMove(),
+      ],
+      ['a slider on another layer', () => (inputs.layerPreview = { layerId: 7, hasStyle: false, hasOpacity: true, opacity: 0.3 }), () => (inputs.layerPreview = null)],
+    ];
+    for (const [name, start, end] of cases) {
+      start();
+      r.cached.paint(screens[0]!.getCanvas(), SIZE);
+      expect({ name, half: r.cached.lastFrameHalfResolution }).toEqual({ name, half: true });
+      end();
+      const { cached, fresh } = r.frames();
+      expect({ name, half: r.cached.lastFrameHalfResolution, difference: maxDifference(cached, fresh) }).toEqual({ name, half: false, difference: 0 });
+    }
+    // With its parts kept, a gesture frame is a full one.
+    controller.beginDragMove({ x: 60, y: 20 });
+    controller.updateDragMove({ x: 62, y: 21 });
+    r.frames();
+    expect(r.cached.lastFrameHalfResolution).toBe(false);
+    controller.endDragMove();
     r.release();
   });
 

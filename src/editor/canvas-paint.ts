@@ -13,7 +13,7 @@ import type { PsdLayer } from '../model';
 import { canvasKit } from '../platform/canvaskit';
 import { skImageOf } from '../platform/images';
 import { documentViewport, DocumentPainter, DocumentRenderer } from '../render/document-painter';
-import { type DeviceArea, type FrameReport, LayeredComposite } from '../render/layer-cache';
+import { type DeviceArea, type FrameReport, LayeredComposite, MISS } from '../render/layer-cache';
 import type { LayerEditPreview, PendingTextEdit } from '../render/previews';
 import { DILATION_CACHE_BUDGET, DilationCache, withDilationCache } from '../render/silhouette';
 import type { EditorController } from '../session/controller';
@@ -30,6 +30,12 @@ export interface CanvasPaintInputs {
   readonly pinching?: boolean;
   /** A one-finger pan of the zoomed view runs. */
   readonly panning?: boolean;
+  /**
+   * During a drag, transform or slider, a frame whose kept parts are missing is drawn from a
+   * half-resolution composite (the full frame follows when the gesture ends). By default on
+   * the GPU only: on the CPU the scaled draw to the screen costs more than it saves.
+   */
+  readonly halfResolutionOnMiss?: boolean;
 }
 
 /**
@@ -155,6 +161,9 @@ function multiply(a: readonly number[], b: readonly number[]): number[] {
  */
 export class EditorCanvasPainter {
   private readonly composite = new LayeredComposite();
+  /** The half-resolution composite of gesture frames whose full parts are missing; freed when the gesture ends. */
+  private readonly draft = new LayeredComposite();
+  private drafted = false;
   private readonly dilations = new DilationCache(DILATION_CACHE_BUDGET);
   private wasGesture = false;
   private lastFocus: number | null = null;
@@ -163,12 +172,17 @@ export class EditorCanvasPainter {
 
   /** How the last frame's composite was made (for tests and benchmarks). */
   get lastReport(): FrameReport | null {
-    return this.composite.report;
+    return this.drafted ? this.draft.report : this.composite.report;
+  }
+
+  /** The last frame was drawn from the half-resolution composite. */
+  get lastFrameHalfResolution(): boolean {
+    return this.drafted;
   }
 
   /** Bytes of device pixels the painter keeps (composite parts and dilations). */
   get keptBytes(): number {
-    return this.composite.byteSize + this.dilations.byteSize;
+    return this.composite.byteSize + this.draft.byteSize + this.dilations.byteSize;
   }
 
   paint(canvas: Canvas, size: { width: number; height: number }): void {
@@ -179,6 +193,7 @@ export class EditorCanvasPainter {
     const gesture = gestureActive(this.inputs);
     const focus = focusLayerId(this.inputs);
     if (this.wasGesture && !gesture && this.lastFocus !== null) this.dropDilationsOf(painter, this.lastFocus);
+    if (!gesture) this.draft.release();
     this.wasGesture = gesture;
     this.lastFocus = focus;
     withDilationCache(this.dilations, () => this.paintFrame(canvas, painter, view, focus));
@@ -187,11 +202,13 @@ export class EditorCanvasPainter {
   /** Frees the composite and the kept dilations; the next paint makes them again. Call it before the canvas's GPU context goes. */
   releaseComposite(): void {
     this.composite.release();
+    this.draft.release();
     this.dilations.clear();
   }
 
   dispose(): void {
     this.composite.release();
+    this.draft.release();
     this.dilations.dispose();
   }
 
@@ -206,11 +223,19 @@ export class EditorCanvasPainter {
     const depth = canvas.getSaveCount();
     try {
       if (area && inverse) {
-        const image = this.viewMovedFrame(renderer, matrix) ?? this.composite.compose(canvas, renderer, matrix, area, focus);
+        this.drafted = false;
+        const moved = this.viewMovedFrame(renderer, matrix);
+        const composed = moved ?? this.composite.compose(canvas, renderer, matrix, area, focus, !this.mayDraft());
+        const draft = composed === MISS ? this.draftFrame(canvas, renderer, matrix, screen, painter, focus) : null;
+        const image = composed === MISS ? (draft ? null : this.composite.compose(canvas, renderer, matrix, area, focus)) : composed;
         canvas.save();
         // Device pixels from here on.
         canvas.concat(inverse);
-        if (image && image === this.composite.lastFrame?.image && this.composite.lastFrame.matrix.join() !== matrix.join()) {
+        if (draft) {
+          // Half the resolution, drawn at twice the size.
+          canvas.scale(2, 2);
+          canvas.drawImageOptions(draft.image, draft.area.left, draft.area.top, ck.FilterMode.Linear, ck.MipmapMode.None, null);
+        } else if (image && image === this.composite.lastFrame?.image && this.composite.lastFrame.matrix.join() !== matrix.join()) {
           // The last composite shown at the moved view until the gesture ends.
           const last = this.composite.lastFrame;
           const inv = ck.Matrix.invert(last.matrix);
@@ -233,6 +258,24 @@ export class EditorCanvasPainter {
     } finally {
       canvas.restoreToCount(depth);
     }
+  }
+
+  /** A frame may come from the half-resolution composite: a drag, transform or slider runs (a pinch or pan shows the last frame). */
+  private mayDraft(): boolean {
+    const c = this.inputs.controller;
+    if (!(c.isDragMoving || c.transformActive || this.inputs.layerPreview !== null)) return false;
+    return this.inputs.halfResolutionOnMiss ?? this.composite.onGpu;
+  }
+
+  /** The frame at half the device resolution, from the draft composite; none when it cannot be made. */
+  private draftFrame(canvas: Canvas, renderer: DocumentRenderer, matrix: number[], screen: readonly number[], painter: DocumentPainter, focus: number | null) {
+    const half = matrix.map((v, i) => (i < 6 ? v / 2 : v));
+    const area = artboardArea(half, painter.document.width, painter.document.height, screen.map((v) => v / 2));
+    if (!area) return null;
+    const image = this.draft.compose(canvas, renderer, half, area, focus);
+    if (!image) return null;
+    this.drafted = true;
+    return { image, area };
   }
 
   /**

@@ -152,3 +152,93 @@ function glyphCells(
   }
   return cells;
 }
+
+/** How a sample paragraph is painted into a 2D canvas by `paintFontSample`. */
+export interface FontSamplePaint {
+  text: string;
+  /** The family to draw with; "" or null is the default font. */
+  family: string | null;
+  fontSize: number;
+  /** "#RRGGBB". */
+  color: string;
+  /** "#RRGGBB", or null for a transparent canvas. */
+  background: string | null;
+  /** Line height as a multiple of the font size. */
+  lineHeight: number;
+  align: 'left' | 'center';
+  /** Space kept free on every side, in CSS pixels. */
+  padding: number;
+  /** Centres the paragraph vertically instead of starting it at the top padding. */
+  middle: boolean;
+}
+
+/** "#RRGGBB" as a text-engine colour; anything else is black. */
+function hexColor(css: string): Float32Array {
+  const m = /^#([0-9a-f]{6})$/i.exec(css);
+  const v = m ? parseInt(m[1]!, 16) : 0;
+  return canvasKit().Color((v >> 16) & 255, (v >> 8) & 255, v & 255, 1);
+}
+
+/**
+ * Paints a sample paragraph with the text engine (whose fonts the browser does not know) on a
+ * raster surface of the canvas's CSS size times the device pixel ratio, and copies it into the
+ * 2D canvas. Up to four lines; a longer text ends in "…".
+ */
+export function paintFontSample(target: HTMLCanvasElement, width: number, height: number, paint: FontSamplePaint): void {
+  const ck = canvasKit();
+  const ratio = Math.max(1, Math.min(3, window.devicePixelRatio || 1));
+  const w = Math.max(1, Math.round(width * ratio));
+  const h = Math.max(1, Math.round(height * ratio));
+  const surface = ck.MakeSurface(w, h);
+  if (!surface) return;
+  try {
+    const canvas = surface.getCanvas();
+    canvas.clear(paint.background === null ? ck.TRANSPARENT : hexColor(paint.background));
+    canvas.scale(ratio, ratio);
+    const style = new ck.ParagraphStyle({
+      textStyle: {
+        color: hexColor(paint.color),
+        fontFamilies: paragraphFontFamilies(paint.family),
+        fontSize: paint.fontSize,
+        fontStyle: { weight: ck.FontWeight.ExtraBold },
+        heightMultiplier: paint.lineHeight,
+      },
+      textAlign: paint.align === 'center' ? ck.TextAlign.Center : ck.TextAlign.Left,
+      maxLines: 4,
+      ellipsis: '…',
+    });
+    const builder = ck.ParagraphBuilder.MakeFromFontCollection(style, textFontCollection());
+    try {
+      builder.addText(paint.text);
+      const paragraph = builder.build();
+      try {
+        paragraph.layout(Math.max(1, width - 2 * paint.padding));
+        const top = paint.middle ? Math.max(0, (height - paragraph.getHeight()) / 2) : paint.padding;
+        canvas.drawParagraph(paragraph, paint.padding, top);
+      } finally {
+        paragraph.delete();
+      }
+    } finally {
+      builder.delete();
+    }
+    surface.flush();
+    const image = surface.makeImageSnapshot();
+    try {
+      const pixels = image.readPixels(0, 0, {
+        width: w,
+        height: h,
+        colorType: ck.ColorType.RGBA_8888,
+        alphaType: ck.AlphaType.Unpremul,
+        colorSpace: ck.ColorSpace.SRGB,
+      }) as Uint8Array | null;
+      if (!pixels) return;
+      target.width = w;
+      target.height = h;
+      target.getContext('2d')?.putImageData(new ImageData(Uint8ClampedArray.from(pixels), w, h), 0, 0);
+    } finally {
+      image.delete();
+    }
+  } finally {
+    surface.delete();
+  }
+}

@@ -27,7 +27,7 @@ import type { Canvas, Image, Paint, Surface } from 'canvaskit-wasm';
 import type { PsdLayer } from '../model';
 import { canvasKit } from '../platform/canvaskit';
 import { blendModeFromPsdName, type CanvasBlendMode, isPassThroughBlendName, skBlendMode } from './blend';
-import { hasActiveEffects, layerBounds } from './bounds';
+import { dropShadowPadding, hasActiveEffects, layerBounds, strokeAndInnerShadowPadding } from './bounds';
 import type { DocumentRenderer } from './document-painter';
 import { inflate, type Rect, sk } from './geometry';
 import { isImageReplaced, userOpacity } from './layer-content';
@@ -398,7 +398,67 @@ function unitBounds(renderer: DocumentRenderer, unit: CompositeUnit): Rect | nul
 /** One step of a frame above the part below the focus. */
 type FrameStep =
   | { readonly kind: 'live'; readonly units: readonly CompositeUnit[] }
+  | { readonly kind: 'group'; readonly unit: CompositeUnit }
   | { readonly kind: 'kept'; readonly units: readonly CompositeUnit[]; readonly blend: CanvasBlendMode; readonly key: string; readonly rect: DeviceArea };
+
+/** What one frame's painting shares across the lists it paints. */
+interface Pass {
+  readonly target: Canvas;
+  readonly renderer: DocumentRenderer;
+  readonly matrix: number[];
+  /** The matrix as text, in every kept image's key. */
+  readonly view: string;
+  readonly focusId: number | null;
+  painted: number;
+  reused: number;
+  nested: number;
+  /** Parts may be painted; when not, a part not kept ends the frame with `missed` set. */
+  readonly mayPaint: boolean;
+  missed: boolean;
+}
+
+/** One sibling list painted onto one canvas: the top-level list, or an edited group's children. */
+interface ListPass {
+  readonly units: readonly CompositeUnit[];
+  readonly focus: number;
+  /** The device pixels of the canvas. */
+  readonly area: DeviceArea;
+  /** The list's place in the tree, in its kept images' keys. */
+  readonly scope: string;
+  /** The artboard's fill and background lie under the list (the top level). */
+  readonly withBase: boolean;
+  /** Clipped to the artboard. */
+  readonly clip: boolean;
+  /** The nesting level (0 at the top). */
+  readonly level: number;
+}
+
+/** An edited group's children composited onto nothing, at the device pixels of `rect`. */
+interface GroupContent {
+  readonly image: Image;
+  readonly rect: DeviceArea;
+}
+
+/** What `compose` gives when it may not paint a part it does not keep. */
+export const MISS = Symbol('composite miss');
+
+function miss(pass: Pass): false {
+  pass.missed = true;
+  return false;
+}
+
+function areaText(a: DeviceArea): string {
+  return `${a.left},${a.top},${a.width},${a.height}`;
+}
+
+/**
+ * The focus unit is a group composited in a layer of its own that holds the edited layer
+ * below it: its children are then cut into units of their own, the edited one's live.
+ */
+function opensAsNested(unit: CompositeUnit, focusId: number | null): boolean {
+  const group = unit.layers[0];
+  return unit.kind === 'node' && unit.part === null && group.isGroup && focusId !== null && group.id !== focusId && containsLayer(group.children ?? [], focusId);
+}
 
 /** The device pixels of the area that a document rectangle can touch under the matrix (2 pixels of margin); null when none. */
 function deviceRectOf(matrix: readonly number[], rect: Rect | null, area: DeviceArea): DeviceArea | null {
@@ -446,6 +506,8 @@ export interface FrameReport {
   readonly reused: number;
   /** The whole frame was reused (nothing changed). */
   readonly frameReused: boolean;
+  /** Groups around the edited layer whose children were cut into units of their own (nesting levels). */
+  readonly nested: number;
 }
 
 interface KeptImage {
@@ -460,6 +522,8 @@ interface KeptImage {
  */
 export class LayeredComposite {
   private readonly kept = new Map<string, KeptImage>();
+  /** The surfaces the focus's groups are composed on, one a nesting level. */
+  private readonly innerSurfaces: (Surface | undefined)[] = [];
   private frameSurface: Surface | null = null;
   private frameImage: Image | null = null;
   private frameKey: string | null = null;
@@ -467,6 +531,11 @@ export class LayeredComposite {
   private frameMatrix: number[] | null = null;
   private frameArea: DeviceArea | null = null;
   private lastReport: FrameReport | null = null;
+
+  /** Its surfaces are the GPU's (known after the first frame). */
+  get onGpu(): boolean {
+    return this.frameSurface?.reportBackendTypeIsGPU() ?? false;
+  }
 
   /** How the last frame was made. */
   get report(): FrameReport | null {
@@ -484,6 +553,7 @@ export class LayeredComposite {
     let bytes = 0;
     for (const { image } of this.kept.values()) bytes += image.width() * image.height() * 4;
     if (this.frameSurface) bytes += this.frameSurface.width() * this.frameSurface.height() * 4 * (this.frameImage ? 2 : 1);
+    for (const surface of this.innerSurfaces) if (surface) bytes += surface.width() * surface.height() * 4;
     return bytes;
   }
 
@@ -504,50 +574,83 @@ export class LayeredComposite {
    * artboard) as an image of `area`, made with surfaces from `target`. The image stays owned
    * here and is valid until the next call or `release`. Null when no surface can be made.
    */
-  compose(target: Canvas, renderer: DocumentRenderer, matrix: number[], area: DeviceArea, focusId: number | null): Image | null {
+  compose(target: Canvas, renderer: DocumentRenderer, matrix: number[], area: DeviceArea, focusId: number | null): Image | null;
+  /** With `mayPaint` false: `MISS` instead of painting any part (only the focus is painted live), the last frame left as it was. */
+  compose(target: Canvas, renderer: DocumentRenderer, matrix: number[], area: DeviceArea, focusId: number | null, mayPaint: boolean): Image | typeof MISS | null;
+  compose(target: Canvas, renderer: DocumentRenderer, matrix: number[], area: DeviceArea, focusId: number | null, mayPaint = true): Image | typeof MISS | null {
     const units = compositeUnits(renderer, renderer.painter.document.children, 1, focusId);
     const focusIndex = unitIndexOf(units, focusId);
     const focus = focusIndex < 0 ? units.length : focusIndex;
-    const view = `${matrix.join(',')}|${area.left},${area.top},${area.width},${area.height}`;
+    const view = matrix.join(',');
     const content = LayeredComposite.contentKey(renderer, units, focus);
-    const frameKey = `${view}|${content}`;
+    const frameKey = `${view}|${areaText(area)}|${content}`;
     if (this.frameImage && this.frameKey === frameKey) {
-      this.lastReport = { units: units.length, focus, painted: 0, reused: 1, frameReused: true };
+      this.lastReport = { units: units.length, focus, painted: 0, reused: 1, frameReused: true, nested: this.lastReport?.nested ?? 0 };
       return this.frameImage;
     }
     for (const entry of this.kept.values()) entry.used = false;
-    let painted = 0;
-    let reused = 0;
-    const base = baseSignature(renderer);
+    const pass: Pass = { target, renderer, matrix, view, focusId, painted: 0, reused: 0, nested: 0, mayPaint, missed: false };
+    const surface = this.ensureFrameSurface(target, area);
+    if (!surface) return null;
+    if (!this.paintList(pass, surface.getCanvas(), { units, focus, area, scope: 'T', withBase: true, clip: true, level: 0 })) return pass.missed ? MISS : null;
+    surface.flush();
+    this.frameImage?.delete();
+    this.frameImage = surface.makeImageSnapshot();
+    this.frameKey = frameKey;
+    this.contentKey = content;
+    this.frameMatrix = matrix.slice();
+    this.frameArea = area;
+    this.dropUnused();
+    this.lastReport = { units: units.length, focus, painted: pass.painted, reused: pass.reused, frameReused: false, nested: pass.nested };
+    return this.frameImage;
+  }
 
-    // The part below the focus.
-    const belowKey = `B|${view}|${base}|${units
-      .slice(0, focus)
-      .map((u) => u.signature)
-      .join('\n')}`;
-    let below = this.take(belowKey);
-    if (below) reused++;
-    else {
-      below = this.makePart(target, area, belowKey, (canvas) => {
-        this.inDocument(canvas, matrix, area, renderer, () => {
-          renderer.renderArtboardBase(canvas);
-          for (let i = 0; i < focus; i++) paintUnit(renderer, canvas, units[i]);
+  /**
+   * Paints a sibling list's units onto `out` (a canvas of `list.area`, cleared first): the
+   * part below the focus kept as one image, the focus live (or, for a group holding the
+   * edited layer, its own list composed the same way and blended as the group is), the parts
+   * above kept where they can be. False when a surface cannot be made.
+   */
+  private paintList(pass: Pass, out: Canvas, list: ListPass): boolean {
+    const { renderer, matrix, view } = pass;
+    const { units, focus, area, scope, clip } = list;
+    const ck = canvasKit();
+
+    // The part below the focus (none inside a group when the focus is its lowest unit).
+    let below: Image | null = null;
+    if (list.withBase || focus > 0) {
+      const belowKey = `B|${scope}|${clip ? 'c' : 'o'}|${view}|${areaText(area)}|${list.withBase ? baseSignature(renderer) : ''}|${units
+        .slice(0, focus)
+        .map((u) => u.signature)
+        .join('\n')}`;
+      below = this.take(belowKey);
+      if (below) pass.reused++;
+      else {
+        if (!pass.mayPaint) return miss(pass);
+        below = this.makePart(pass.target, area, belowKey, (canvas) => {
+          this.inDocument(canvas, matrix, area, renderer, clip, () => {
+            if (list.withBase) renderer.renderArtboardBase(canvas);
+            for (let i = 0; i < focus; i++) paintUnit(renderer, canvas, units[i]);
+          });
         });
-      });
-      if (!below) return null;
-      painted++;
+        if (!below) return false;
+        pass.painted++;
+      }
     }
 
     // The steps above it.
     const steps: FrameStep[] = [];
-    if (focus < units.length) steps.push({ kind: 'live', units: [units[focus]] });
-    const keptStep = (kind: string, list: CompositeUnit[], blend: CanvasBlendMode) => {
+    if (focus < units.length) {
+      const unit = units[focus];
+      steps.push(opensAsNested(unit, pass.focusId) ? { kind: 'group', unit } : { kind: 'live', units: [unit] });
+    }
+    const keptStep = (kind: string, run: CompositeUnit[], blend: CanvasBlendMode) => {
       let rect: DeviceArea | null = null;
-      for (const unit of list) rect = unionArea(rect, deviceRectOf(matrix, unitBounds(renderer, unit), area));
-      // A part that cannot reach the screen is left out.
+      for (const unit of run) rect = unionArea(rect, deviceRectOf(matrix, unitBounds(renderer, unit), area));
+      // A part that cannot reach the canvas is left out.
       if (!rect) return;
-      const key = `${kind}|${view}|${rect.left},${rect.top},${rect.width},${rect.height}|${list.map((u) => u.signature).join('\n')}`;
-      steps.push({ kind: 'kept', units: list, blend, key, rect });
+      const key = `${kind}|${scope}|${clip ? 'c' : 'o'}|${view}|${areaText(rect)}|${run.map((u) => u.signature).join('\n')}`;
+      steps.push({ kind: 'kept', units: run, blend, key, rect });
     };
     let run: CompositeUnit[] = [];
     const endRun = () => {
@@ -566,58 +669,155 @@ export class LayeredComposite {
     }
     endRun();
 
-    // Parts above, made before the frame surface is drawn on.
+    // Parts above and the focus group's content, made before `out` is drawn on.
     const partImages = new Map<string, Image>();
-    for (const step of steps) {
-      if (step.kind !== 'kept') continue;
-      let image = this.take(step.key);
-      if (image) reused++;
-      else {
-        image = this.makePart(target, step.rect, step.key, (canvas) => {
-          this.inDocument(canvas, matrix, step.rect, renderer, () => {
-            for (const unit of step.units) paintUnit(renderer, canvas, unit);
-          });
-        });
-        if (!image) return null;
-        painted++;
-      }
-      partImages.set(step.key, image);
-    }
-
-    const surface = this.ensureFrameSurface(target, area);
-    if (!surface) return null;
-    const ck = canvasKit();
-    const canvas = surface.getCanvas();
-    const copy = new ck.Paint();
-    const blendPaint = new ck.Paint();
+    const groupParts = new Map<FrameStep, GroupContent | null>();
     try {
-      copy.setBlendMode(ck.BlendMode.Src);
-      canvas.clear(ck.TRANSPARENT);
-      drawWhole(canvas, below, 0, 0, copy);
       for (const step of steps) {
-        if (step.kind === 'live') {
-          this.inDocument(canvas, matrix, area, renderer, () => {
-            for (const unit of step.units) paintUnit(renderer, canvas, unit);
-          });
-        } else {
-          blendPaint.setBlendMode(skBlendMode(ck, step.blend));
-          drawWhole(canvas, partImages.get(step.key)!, step.rect.left - area.left, step.rect.top - area.top, blendPaint);
+        if (step.kind === 'group') {
+          const content = this.composeGroup(pass, step.unit, list);
+          if (content === false) return false;
+          groupParts.set(step, content);
+          continue;
         }
+        if (step.kind !== 'kept') continue;
+        let image = this.take(step.key);
+        if (image) pass.reused++;
+        else {
+          if (!pass.mayPaint) return miss(pass);
+          image = this.makePart(pass.target, step.rect, step.key, (canvas) => {
+            this.inDocument(canvas, matrix, step.rect, renderer, clip, () => {
+              for (const unit of step.units) paintUnit(renderer, canvas, unit);
+            });
+          });
+          if (!image) return false;
+          pass.painted++;
+        }
+        partImages.set(step.key, image);
       }
+
+      const copy = new ck.Paint();
+      const blendPaint = new ck.Paint();
+      try {
+        copy.setBlendMode(ck.BlendMode.Src);
+        out.clear(ck.TRANSPARENT);
+        if (below) drawWhole(out, below, 0, 0, copy);
+        for (const step of steps) {
+          if (step.kind === 'live') {
+            this.inDocument(out, matrix, area, renderer, clip, () => {
+              for (const unit of step.units) paintUnit(renderer, out, unit);
+            });
+          } else if (step.kind === 'group') {
+            const content = groupParts.get(step);
+            if (content) this.drawGroup(pass, out, list, step.unit, content);
+          } else {
+            blendPaint.setBlendMode(skBlendMode(ck, step.blend));
+            drawWhole(out, partImages.get(step.key)!, step.rect.left - area.left, step.rect.top - area.top, blendPaint);
+          }
+        }
+      } finally {
+        copy.delete();
+        blendPaint.delete();
+      }
+      return true;
     } finally {
-      copy.delete();
-      blendPaint.delete();
+      for (const content of groupParts.values()) content?.image.delete();
     }
+  }
+
+  /**
+   * The content of an isolated group holding the edited layer (its children composited at
+   * full opacity onto nothing) as an image of the device pixels it can cover, its children
+   * cut into units and kept as any list is. Null when it covers nothing; false when a
+   * surface cannot be made.
+   */
+  private composeGroup(pass: Pass, unit: CompositeUnit, outer: ListPass): GroupContent | null | false {
+    const { renderer, matrix } = pass;
+    const group = unit.layers[0];
+    const effects = hasActiveEffects(group.effects) ? group.effects : null;
+    let reach = outer.area;
+    if (effects) {
+      // Effects read the content around the visible part too (a shadow cast from off the canvas).
+      const pad = Math.max(strokeAndInnerShadowPadding(effects), dropShadowPadding(effects));
+      const grow = Math.ceil(pad * Math.hypot(matrix[0], matrix[1], matrix[3], matrix[4])) + 2;
+      reach = { left: reach.left - grow, top: reach.top - grow, width: reach.width + 2 * grow, height: reach.height + 2 * grow };
+    }
+    const bounds = reachesBeyondBounds(renderer, [group]) ? null : layerBounds(renderer, group, false);
+    const rect = deviceRectOf(matrix, bounds ?? renderer.artboardRect(), reach);
+    if (!rect) return null;
+    const units = compositeUnits(renderer, group.children ?? [], 1, pass.focusId);
+    const index = unitIndexOf(units, pass.focusId);
+    const level = outer.level + 1;
+    pass.nested = Math.max(pass.nested, level);
+    const surface = this.innerSurface(pass.target, level, rect);
+    if (!surface) return false;
+    // Inside a group with effects the content is left unclipped (its silhouettes see all of it);
+    // the artboard clips the group's result.
+    const list: ListPass = {
+      units,
+      focus: index < 0 ? units.length : index,
+      area: rect,
+      scope: `${outer.scope}/${group.id}`,
+      withBase: false,
+      clip: outer.clip && !effects,
+      level,
+    };
+    if (!this.paintList(pass, surface.getCanvas(), list)) return false;
     surface.flush();
-    this.frameImage?.delete();
-    this.frameImage = surface.makeImageSnapshot();
-    this.frameKey = frameKey;
-    this.contentKey = content;
-    this.frameMatrix = matrix.slice();
-    this.frameArea = area;
-    this.dropUnused();
-    this.lastReport = { units: units.length, focus, painted, reused, frameReused: false };
-    return this.frameImage;
+    return { image: surface.makeImageSnapshot(), rect };
+  }
+
+  /** Draws an isolated group from its composed content onto `out` as the tree painter composites it. */
+  private drawGroup(pass: Pass, out: Canvas, list: ListPass, unit: CompositeUnit, content: GroupContent): void {
+    const { renderer, matrix } = pass;
+    const ck = canvasKit();
+    const group = unit.layers[0];
+    const { image, rect } = content;
+    const inverse = ck.Matrix.invert(matrix);
+    if (!inverse) return;
+    const drawContent = (target: Canvas) => {
+      target.save();
+      target.concat(inverse);
+      target.drawImageOptions(image, rect.left, rect.top, ck.FilterMode.Linear, ck.MipmapMode.None, null);
+      target.restore();
+    };
+    if (hasActiveEffects(group.effects) || matrix[1] !== 0 || matrix[3] !== 0) {
+      this.inDocument(out, matrix, list.area, renderer, list.clip, () => {
+        renderer.tree.paintIsolatedGroup(out, group, unit.alpha, 1, drawContent);
+      });
+      return;
+    }
+    // No effects and an upright view: the content blended straight at whole pixels, under the
+    // artboard's clip in device pixels (the clip the group's layer is drawn under).
+    const user = userOpacity(group, renderer.stylePreviewFor(group));
+    const paint = new ck.Paint();
+    try {
+      paint.setColor(ck.Color4f(1, 1, 1, unit.alpha * group.opacity * user));
+      paint.setBlendMode(skBlendMode(ck, isPassThroughBlendName(group.blendMode) ? 'SrcOver' : blendModeFromPsdName(group.blendMode)));
+      out.save();
+      if (list.clip) {
+        const a = renderer.artboardRect();
+        const x0 = matrix[0] * a.left + matrix[2] - list.area.left;
+        const x1 = matrix[0] * a.right + matrix[2] - list.area.left;
+        const y0 = matrix[4] * a.top + matrix[5] - list.area.top;
+        const y1 = matrix[4] * a.bottom + matrix[5] - list.area.top;
+        out.clipRect([Math.min(x0, x1), Math.min(y0, y1), Math.max(x0, x1), Math.max(y0, y1)], ck.ClipOp.Intersect, true);
+      }
+      drawWhole(out, image, rect.left - list.area.left, rect.top - list.area.top, paint);
+      out.restore();
+    } finally {
+      paint.delete();
+    }
+  }
+
+  private innerSurface(target: Canvas, level: number, rect: DeviceArea): Surface | null {
+    const s = this.innerSurfaces[level];
+    if (s && s.width() === rect.width && s.height() === rect.height) return s;
+    s?.delete();
+    const made = makeSurfaceLike(target, rect.width, rect.height);
+    if (made) this.innerSurfaces[level] = made;
+    else delete this.innerSurfaces[level];
+    return made;
   }
 
   /** Frees every kept image and surface; the next frame is painted from nothing. */
@@ -628,6 +828,8 @@ export class LayeredComposite {
     this.frameImage = null;
     this.frameSurface?.delete();
     this.frameSurface = null;
+    for (const surface of this.innerSurfaces) surface?.delete();
+    this.innerSurfaces.length = 0;
     this.frameKey = null;
     this.contentKey = null;
     this.frameMatrix = null;
@@ -650,15 +852,15 @@ export class LayeredComposite {
     }
   }
 
-  /** Runs `draw` on the canvas in document units, clipped to the artboard as the document painter clips it. */
-  private inDocument(canvas: Canvas, matrix: number[], area: DeviceArea, renderer: DocumentRenderer, draw: () => void): void {
+  /** Runs `draw` on the canvas in document units, clipped to the artboard as the document painter clips it (when `clip`). */
+  private inDocument(canvas: Canvas, matrix: number[], area: DeviceArea, renderer: DocumentRenderer, clip: boolean, draw: () => void): void {
     const ck = canvasKit();
     const depth = canvas.getSaveCount();
     try {
       canvas.save();
       canvas.translate(-area.left, -area.top);
       canvas.concat(matrix);
-      canvas.clipRect(sk(renderer.artboardRect()), ck.ClipOp.Intersect, true);
+      if (clip) canvas.clipRect(sk(renderer.artboardRect()), ck.ClipOp.Intersect, true);
       draw();
     } finally {
       canvas.restoreToCount(depth);

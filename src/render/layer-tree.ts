@@ -86,19 +86,32 @@ export class LayerTreePainter {
       this.paintLayerList(canvas, children, a, inner);
       return;
     }
+    this.paintIsolatedGroup(canvas, layer, parentAlpha, depth, (target) => this.paintLayerList(target, children, 1, inner));
+  }
+
+  /**
+   * Paints a group that is composited in a layer of its own (its opacity, blend mode and
+   * effects around its content) with `drawChildren` drawing its children at full opacity
+   * onto the canvas it is given (the layer, or a silhouette's frame).
+   */
+  paintIsolatedGroup(canvas: Canvas, layer: PsdLayer, parentAlpha: number, depth: number, drawChildren: (target: Canvas) => void): void {
+    const user = userOpacity(layer, this.lookups.stylePreviewFor(layer));
+    const a = parentAlpha * layer.opacity * user;
+    const passThrough = isPassThroughBlendName(layer.blendMode);
+    const effects = hasActiveEffects(layer.effects) ? layer.effects : null;
     const ck = canvasKit();
     withScope((scope) => {
       const paint = layerPaint(ck, scope, a, passThrough ? 'SrcOver' : blendModeFromPsdName(layer.blendMode));
       const bounds = layerBounds(this.lookups, layer, false, depth) ?? this.lookups.artboardRect();
       if (!effects) {
         saveLayer(canvas, paint, bounds);
-        this.paintLayerList(canvas, children, 1, inner);
+        drawChildren(canvas);
         canvas.restore();
         return;
       }
       const innerPad = strokeAndInnerShadowPadding(effects);
       const outerPad = dropShadowPadding(effects);
-      const drawContent: ContentDrawer = retargetableDrawer((target) => this.paintLayerList(target, children, 1, inner), canvas, scope);
+      const drawContent: ContentDrawer = retargetableDrawer(drawChildren, canvas, scope);
       saveLayer(canvas, paint, inflate(bounds, Math.max(innerPad, outerPad)));
       const shadows = this.effects.shadows;
       if (shadows) {
@@ -107,7 +120,7 @@ export class LayerTreePainter {
         }
       }
       saveLayer(canvas, modePaint(ck, scope, 'SrcOver'), inflate(bounds, innerPad));
-      this.paintLayerList(canvas, children, 1, inner);
+      drawChildren(canvas);
       this.paintGroupEffects(canvas, effects, bounds, this.lookups.artboardRect(), drawContent);
       canvas.restore();
       canvas.restore();

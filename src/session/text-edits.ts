@@ -113,6 +113,33 @@ async function rerender(
   controller.releaseImagesNotHeld(before);
 }
 
+/** The text a layer shows: its edited text, else the template's. */
+function shownText(layer: PsdLayer): string {
+  return layer.overrideText ?? layer.text?.text ?? '';
+}
+
+type TextChange = Pick<TextRerenderRequest, 'fontFamily' | 'text' | 'style' | 'keepCenter' | 'recordHistory'>;
+
+/**
+ * Re-renders a leaf text layer of the open document with what `change` makes of it; a change
+ * of null leaves it (`change` reports why, if it should).
+ */
+async function rerenderTextLayer(
+  controller: EditorController,
+  services: TextEditServices,
+  workspace: TextWorkspace | null | undefined,
+  layerId: number,
+  onMessage: MessageSink,
+  change: (layer: PsdLayer) => TextChange | null,
+): Promise<void> {
+  if (!controller.document) return;
+  const layer = leafText(controller, layerId);
+  if (!layer) return onMessage(MESSAGE_NOT_A_TEXT_LAYER);
+  const request = change(layer);
+  if (!request) return;
+  await rerender(controller, services, layer, { workspace, layerId, onError: onMessage, ...request });
+}
+
 /** Applies a paragraph style (none: back to the template style) with one history entry; keeps the top-left corner. */
 export async function applyTextParagraphStyle(
   controller: EditorController,
@@ -122,20 +149,19 @@ export async function applyTextParagraphStyle(
   style: TextStyleOverride | null | undefined,
   onMessage: MessageSink,
 ): Promise<void> {
-  if (!controller.document) return;
-  const layer = leafText(controller, layerId);
-  if (!layer) return onMessage(MESSAGE_NOT_A_TEXT_LAYER);
-  const text = layer.overrideText ?? layer.text?.text ?? '';
-  if (text.length === 0) return onMessage(MESSAGE_EMPTY_TEXT);
-  await rerender(controller, services, layer, {
-    workspace,
-    fontFamily: layer.overrideFontFamily ?? null,
-    layerId,
-    text,
-    style: cloneTextStyleOverride(style) ?? null,
-    onError: onMessage,
-    keepCenter: false,
-    recordHistory: true,
+  await rerenderTextLayer(controller, services, workspace, layerId, onMessage, (layer) => {
+    const text = shownText(layer);
+    if (text.length === 0) {
+      onMessage(MESSAGE_EMPTY_TEXT);
+      return null;
+    }
+    return {
+      fontFamily: layer.overrideFontFamily ?? null,
+      text,
+      style: cloneTextStyleOverride(style) ?? null,
+      keepCenter: false,
+      recordHistory: true,
+    };
   });
 }
 
@@ -151,21 +177,31 @@ export async function applyTextFontFamily(
   layerId: number,
   onMessage: MessageSink,
 ): Promise<void> {
-  if (!controller.document) return;
-  const layer = leafText(controller, layerId);
-  if (!layer) return onMessage(MESSAGE_NOT_A_TEXT_LAYER);
-  const text = layer.overrideText ?? layer.text?.text ?? '';
-  if (text.length === 0) return onMessage(MESSAGE_EMPTY_TEXT);
-  await rerender(controller, services, layer, {
-    workspace,
-    fontFamily: family ?? null,
-    layerId,
+  await rerenderTextLayer(controller, services, workspace, layerId, onMessage, (layer) => {
+    const text = shownText(layer);
+    if (text.length === 0) {
+      onMessage(MESSAGE_EMPTY_TEXT);
+      return null;
+    }
+    return {
+      fontFamily: family ?? null,
+      text,
+      style: cloneTextStyleOverride(layer.textStyleOverride) ?? null,
+      keepCenter: true,
+      recordHistory: false,
+    };
+  });
+}
+
+/** The layer's own family and style with `text`: one history entry, the top-left corner kept. */
+function recordedText(layer: PsdLayer, text: string): TextChange {
+  return {
+    fontFamily: layer.overrideFontFamily ?? null,
     text,
     style: cloneTextStyleOverride(layer.textStyleOverride) ?? null,
-    onError: onMessage,
-    keepCenter: true,
-    recordHistory: false,
-  });
+    keepCenter: false,
+    recordHistory: true,
+  };
 }
 
 /** Replaces the layer's text with one history entry; keeps the top-left corner. */
@@ -177,19 +213,7 @@ export async function applyTextContent(
   text: string,
   onMessage: MessageSink,
 ): Promise<void> {
-  if (!controller.document) return;
-  const layer = leafText(controller, layerId);
-  if (!layer) return onMessage(MESSAGE_NOT_A_TEXT_LAYER);
-  await rerender(controller, services, layer, {
-    workspace,
-    fontFamily: layer.overrideFontFamily ?? null,
-    layerId,
-    text,
-    style: cloneTextStyleOverride(layer.textStyleOverride) ?? null,
-    onError: onMessage,
-    keepCenter: false,
-    recordHistory: true,
-  });
+  await rerenderTextLayer(controller, services, workspace, layerId, onMessage, (layer) => recordedText(layer, text));
 }
 
 /**
@@ -203,20 +227,9 @@ export async function commitTextLayer(
   layerId: number,
   onMessage: MessageSink,
 ): Promise<void> {
-  if (!controller.document) return;
-  const layer = leafText(controller, layerId);
-  if (!layer) return onMessage(MESSAGE_NOT_A_TEXT_LAYER);
-  const text = layer.overrideText ?? layer.text?.text ?? '';
-  if (text.trim() === '') return;
-  await rerender(controller, services, layer, {
-    workspace,
-    fontFamily: layer.overrideFontFamily ?? null,
-    layerId,
-    text,
-    style: cloneTextStyleOverride(layer.textStyleOverride) ?? null,
-    onError: onMessage,
-    keepCenter: false,
-    recordHistory: true,
+  await rerenderTextLayer(controller, services, workspace, layerId, onMessage, (layer) => {
+    const text = shownText(layer);
+    return text.trim() === '' ? null : recordedText(layer, text);
   });
 }
 
@@ -370,8 +383,8 @@ export async function insertTextLayer(
 
     const w = clamp(roundHalfAway(result.width), 2, width);
     const h = clamp(roundHalfAway(result.height), 2, height);
-    const run = new TextStyleRun({
-      length: NEW_TEXT.length,
+    // The one run and the paragraph share the placeholder's plain style.
+    const plain = {
       fontFamily: NEW_TEXT_FAMILY,
       fontSize,
       leading,
@@ -386,24 +399,12 @@ export async function insertTextLayer(
       fillColorArgb: NEW_TEXT_COLOR,
       strokeEnabled: false,
       outlineWidth: 0,
-    });
+    };
+    const run = new TextStyleRun({ length: NEW_TEXT.length, ...plain });
     const text = new TextData({
       text: NEW_TEXT,
-      fontFamily: NEW_TEXT_FAMILY,
-      fontSize,
-      leading,
+      ...plain,
       justification: 'center',
-      fauxBold: false,
-      fauxItalic: false,
-      underline: false,
-      strikethrough: false,
-      tracking: 0,
-      horizontalScale: 1,
-      verticalScale: 1,
-      baselineShift: 0,
-      fillColorArgb: NEW_TEXT_COLOR,
-      strokeEnabled: false,
-      outlineWidth: 0,
       shapeType: 'point',
       transformScaleX: 1,
       transformScaleY: 1,

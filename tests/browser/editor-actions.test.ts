@@ -5,21 +5,20 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { Frame } from 'playwright-core';
 import { writePsdUint8Array } from 'ag-psd';
 import { loadCanvasKit } from '../../src/platform/canvaskit';
-import { decodeImage, readRgba } from '../../src/platform/images';
 import { startBrowserSession, type BrowserSession } from './harness';
 import {
-  Touches,
   afterFrames,
+  canvasPixelAt,
   canvasView,
+  centreStripTile,
   documentToPage,
   moduleShot,
-  openEditorTab,
+  openPsdEditor,
   placeGalleryPicture,
   placeModuleFile,
   saveScreenshot,
-  servePsd,
-  waitReady,
   type EditorTab,
+  type Touches,
 } from './editor-kit';
 
 let session: BrowserSession;
@@ -111,12 +110,7 @@ async function openTab(): Promise<void> {
   await tab?.close();
   // Tall enough for the development host's phone at its own size: a shorter window zooms it
   // out, and touches would no longer land where the module's elements are.
-  tab = await openEditorTab(session, '/', { viewport: { width: 1100, height: 1040 } });
-  await servePsd(tab, PSD_URL, psd);
-  await tab.open(`/psd?psdUrl=${encodeURIComponent(PSD_URL)}&templateId=actions`);
-  frame = await tab.frame();
-  await waitReady(frame);
-  touches = await Touches.of(tab.page);
+  ({ tab, frame, touches } = await openPsdEditor(session, { url: PSD_URL, psd, templateId: 'actions', viewport: { width: 1100, height: 1040 } }));
 }
 
 beforeAll(() => {
@@ -150,13 +144,7 @@ async function tap(selector: string): Promise<void> {
 async function tapTile(label: string): Promise<void> {
   // The strip scrolls: bring the tile to the middle of it first, as a finger would (scrolling
   // only the strip: the development host's page itself stays where it is).
-  await frame.locator(`[data-tool-tile="${label}"]`).first().evaluate((tile) => {
-    const scroller = tile.closest('[data-strip-scroller]');
-    if (!scroller) return;
-    const t = tile.getBoundingClientRect();
-    const s = scroller.getBoundingClientRect();
-    scroller.scrollLeft += t.left - s.left - (s.width - t.width) / 2;
-  });
+  await centreStripTile(frame, frame.locator(`[data-tool-tile="${label}"]`));
   await new Promise((resolve) => setTimeout(resolve, 200));
   await tap(`[data-tool-tile="${label}"]`);
 }
@@ -194,17 +182,8 @@ async function selectedBox(): Promise<{ left: number; top: number; width: number
 
 /** The canvas's pixel at a document point. */
 async function pixelAt(x: number, y: number): Promise<Rgb> {
-  await afterFrames(frame);
-  const view = await canvasView(tab.page, frame);
-  const png = await frame.locator('[data-editor-canvas] canvas').screenshot();
-  const image = decodeImage(new Uint8Array(png))!;
-  try {
-    const rgba = readRgba(image.image);
-    const i = (Math.round(view.offset.y + y * view.scale) * image.width + Math.round(view.offset.x + x * view.scale)) * 4;
-    return [rgba[i]!, rgba[i + 1]!, rgba[i + 2]!];
-  } finally {
-    image.release();
-  }
+  const [r, g, b] = await canvasPixelAt(tab.page, frame, x, y);
+  return [r, g, b];
 }
 
 async function expectPixel(x: number, y: number, rgb: Rgb): Promise<void> {

@@ -210,6 +210,23 @@ describe('editor canvas kept composite', () => {
       background.overrideOpacity = 0.6;
       controller.notifyListeners();
       check('edit of the layer below the screen group');
+      // A layer inside the screen group: the group's other children kept, the group blended from them.
+      const bubble = byName('光斑 2');
+      controller.selectLayer(bubble);
+      check('select a layer inside the screen group');
+      controller.beginDragMove({ x: 200, y: 200 });
+      for (let i = 1; i <= 4; i++) {
+        controller.updateDragMove({ x: 200 + i * 2.61, y: 200 - i * 1.7 });
+        canvases.paint();
+      }
+      check('during a drag inside the screen group');
+      if ((canvases.kept.lastReport?.nested ?? 0) < 1) throw new Error('the screen group was painted whole');
+      controller.endDragMove();
+      check('after the drag inside the screen group');
+      canvases.inputs.layerPreview = { layerId: bubble.id, hasStyle: false, hasOpacity: true, opacity: 0.35 };
+      check('a live opacity preview inside the screen group');
+      canvases.inputs.layerPreview = null;
+      check('after that preview');
       canvases.dispose();
       return out;
     })()`);

@@ -5,9 +5,20 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Frame } from 'playwright-core';
 import { writePsdUint8Array } from 'ag-psd';
 import { loadCanvasKit } from '../../src/platform/canvaskit';
-import { decodeImage, readRgba } from '../../src/platform/images';
 import { startBrowserSession, type BrowserSession } from './harness';
-import { Touches, afterFrames, canvasView, documentToPage, moduleShot, openEditorTab, saveScreenshot, servePsd, waitReady, type EditorTab } from './editor-kit';
+import {
+  afterFrames,
+  canvasPixelAt,
+  canvasView,
+  centreStripTile,
+  documentToPage,
+  moduleShot,
+  openPsdEditor,
+  saveScreenshot,
+  solidImage,
+  type EditorTab,
+  type Touches,
+} from './editor-kit';
 
 let session: BrowserSession;
 beforeAll(async () => {
@@ -24,26 +35,21 @@ type Rgba = [number, number, number, number];
 
 /** 400 x 300: white paper, a pure red and a pure blue square, and a group of a green and a yellow square that overlap. */
 function coloursPsd(): Uint8Array {
-  const fill = (w: number, h: number, rgba: Rgba) => {
-    const data = new Uint8ClampedArray(w * h * 4);
-    for (let i = 0; i < data.length; i += 4) data.set(rgba, i);
-    return { width: w, height: h, data };
-  };
   const square = (name: string, left: number, top: number, rgba: Rgba) => ({
     name,
     left,
     top,
     right: left + 100,
     bottom: top + 100,
-    imageData: fill(100, 100, rgba),
+    imageData: solidImage(100, 100, rgba),
   });
   return writePsdUint8Array(
     {
       width: 400,
       height: 300,
-      imageData: fill(400, 300, [255, 255, 255, 255]),
+      imageData: solidImage(400, 300, [255, 255, 255, 255]),
       children: [
-        { name: 'paper', left: 0, top: 0, right: 400, bottom: 300, imageData: fill(400, 300, [255, 255, 255, 255]) },
+        { name: 'paper', left: 0, top: 0, right: 400, bottom: 300, imageData: solidImage(400, 300, [255, 255, 255, 255]) },
         square('red', 40, 40, [255, 0, 0, 255]),
         square('blue', 220, 40, [0, 0, 255, 255]),
         {
@@ -66,32 +72,15 @@ let touches: Touches;
 
 beforeAll(async () => {
   // Tall enough for the phone frame at its full size.
-  tab = await openEditorTab(session, '/', { viewport: { width: 1100, height: 1200 } });
-  await servePsd(tab, PSD_URL, coloursPsd());
-  await tab.open(`/psd?psdUrl=${encodeURIComponent(PSD_URL)}&templateId=colours`);
-  frame = await tab.frame();
-  await waitReady(frame);
-  touches = await Touches.of(tab.page);
+  ({ tab, frame, touches } = await openPsdEditor(session, { url: PSD_URL, psd: coloursPsd(), templateId: 'colours', viewport: { width: 1100, height: 1200 } }));
 });
 afterAll(async () => {
   await tab?.close();
 });
 
 /** The canvas's pixel at a document point. */
-async function pixelAt(x: number, y: number): Promise<Rgba> {
-  await afterFrames(frame);
-  const view = await canvasView(tab.page, frame);
-  const png = await frame.locator('[data-editor-canvas] canvas').screenshot();
-  const image = decodeImage(new Uint8Array(png))!;
-  try {
-    const rgba = readRgba(image.image);
-    const px = Math.round(view.offset.x + x * view.scale);
-    const py = Math.round(view.offset.y + y * view.scale);
-    const i = (py * image.width + px) * 4;
-    return [rgba[i]!, rgba[i + 1]!, rgba[i + 2]!, rgba[i + 3]!];
-  } finally {
-    image.release();
-  }
+function pixelAt(x: number, y: number): Promise<Rgba> {
+  return canvasPixelAt(tab.page, frame, x, y);
 }
 
 function near(a: Rgba, b: readonly number[], tolerance = 3): boolean {
@@ -150,13 +139,7 @@ const PALETTE = '[data-route="color-palette"]';
 /** Taps a tile of the tool strip, scrolled to the middle first (the strip's edge chevrons cover its ends). */
 async function tapTile(label: string): Promise<void> {
   const tile = frame.locator(`[data-tool-tile="${label}"]`);
-  await tile.evaluate((el) => {
-    const scroller = el.closest<HTMLElement>('[data-strip-scroller]')!;
-    const box = el.getBoundingClientRect();
-    const view = scroller.getBoundingClientRect();
-    scroller.scrollLeft += box.left + box.width / 2 - (view.left + view.width / 2);
-  });
-  await afterFrames(frame);
+  await centreStripTile(frame, tile);
   await tile.click();
 }
 

@@ -9,17 +9,17 @@ import { loadCanvasKit } from '../../src/platform/canvaskit';
 import { decodeImage, readRgba } from '../../src/platform/images';
 import { startBrowserSession, type BrowserSession } from './harness';
 import {
-  Touches,
   afterFrames,
   canvasView,
+  centreStripTile,
   documentToPage,
   moduleShot,
-  openEditorTab,
+  openPsdEditor,
   savedDraftDocument,
   saveScreenshot,
-  servePsd,
-  waitReady,
+  solidImage,
   type EditorTab,
+  type Touches,
 } from './editor-kit';
 
 let session: BrowserSession;
@@ -32,19 +32,14 @@ type Rgba = [number, number, number, number];
 
 /** 400 x 300: white paper under a red picture of 200 x 150 at (100, 75). */
 function eraserPsd(): Uint8Array {
-  const fill = (w: number, h: number, rgba: Rgba) => {
-    const data = new Uint8ClampedArray(w * h * 4);
-    for (let i = 0; i < data.length; i += 4) data.set(rgba, i);
-    return { width: w, height: h, data };
-  };
   return writePsdUint8Array(
     {
       width: 400,
       height: 300,
-      imageData: fill(400, 300, [255, 255, 255, 255]),
+      imageData: solidImage(400, 300, [255, 255, 255, 255]),
       children: [
-        { name: 'paper', left: 0, top: 0, right: 400, bottom: 300, imageData: fill(400, 300, [255, 255, 255, 255]) },
-        { name: 'photo', left: 100, top: 75, right: 300, bottom: 225, imageData: fill(200, 150, [255, 0, 0, 255]) },
+        { name: 'paper', left: 0, top: 0, right: 400, bottom: 300, imageData: solidImage(400, 300, [255, 255, 255, 255]) },
+        { name: 'photo', left: 100, top: 75, right: 300, bottom: 225, imageData: solidImage(200, 150, [255, 0, 0, 255]) },
       ],
     },
     { generateThumbnail: false },
@@ -54,12 +49,7 @@ function eraserPsd(): Uint8Array {
 beforeAll(async () => {
   session = await startBrowserSession();
   await loadCanvasKit();
-  tab = await openEditorTab(session, '/', { viewport: { width: 1100, height: 1200 } });
-  await servePsd(tab, PSD_URL, eraserPsd());
-  await tab.open(`/psd?psdUrl=${encodeURIComponent(PSD_URL)}&templateId=eraser`);
-  frame = await tab.frame();
-  await waitReady(frame);
-  touches = await Touches.of(tab.page);
+  ({ tab, frame, touches } = await openPsdEditor(session, { url: PSD_URL, psd: eraserPsd(), templateId: 'eraser', viewport: { width: 1100, height: 1200 } }));
 });
 afterAll(async () => {
   await tab?.close();
@@ -104,13 +94,7 @@ async function tapDocument(x: number, y: number): Promise<void> {
 
 async function tapTile(label: string, scope = ''): Promise<void> {
   const tile = frame.locator(`${scope} [data-tool-tile="${label}"]`.trim());
-  await tile.evaluate((el) => {
-    const scroller = el.closest<HTMLElement>('[data-strip-scroller]')!;
-    const box = el.getBoundingClientRect();
-    const view = scroller.getBoundingClientRect();
-    scroller.scrollLeft += box.left + box.width / 2 - (view.left + view.width / 2);
-  });
-  await afterFrames(frame);
+  await centreStripTile(frame, tile);
   await tile.click();
 }
 

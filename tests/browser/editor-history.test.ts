@@ -3,13 +3,14 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Frame } from 'playwright-core';
 import { loadCanvasKit } from '../../src/platform/canvaskit';
-import { decodeImage, readRgba } from '../../src/platform/images';
 import { SAMPLES } from '../../devhost/samples/samples';
 import { startBrowserSession, type BrowserSession } from './harness';
 import {
   Touches,
   afterFrames,
+  canvasPixels,
   canvasView,
+  differingPixels,
   documentToPage,
   hostCalls,
   moduleShot,
@@ -18,6 +19,7 @@ import {
   saveScreenshot,
   waitReady,
   type EditorTab,
+  type Pixels,
 } from './editor-kit';
 
 let session: BrowserSession;
@@ -29,30 +31,9 @@ afterAll(async () => {
   await session?.close();
 });
 
-interface Pixels {
-  width: number;
-  height: number;
-  rgba: Uint8Array;
-}
-
-async function canvasPixels(frame: Frame): Promise<Pixels> {
-  await afterFrames(frame);
-  const png = await frame.locator('[data-editor-canvas] canvas').screenshot();
-  const image = decodeImage(new Uint8Array(png))!;
-  try {
-    return { width: image.width, height: image.height, rgba: readRgba(image.image).slice() };
-  } finally {
-    image.release();
-  }
-}
-
 /** Share of pixels whose colour differs by more than a rounding step. */
 function differingShare(a: Pixels, b: Pixels): number {
-  let count = 0;
-  for (let i = 0; i < a.rgba.length; i += 4) {
-    if (Math.abs(a.rgba[i]! - b.rgba[i]!) + Math.abs(a.rgba[i + 1]! - b.rgba[i + 1]!) + Math.abs(a.rgba[i + 2]! - b.rgba[i + 2]!) > 6) count++;
-  }
-  return count / (a.width * a.height);
+  return differingPixels(a, b) / (a.width * a.height);
 }
 
 /** Share of pixels that are (nearly) white: a canvas that lost its pictures is all white. */

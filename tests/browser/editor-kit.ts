@@ -1,10 +1,11 @@
 // Helpers for the editor page's browser tests: the module in the development host, its phases,
 // the host's call log, touches through the DevTools protocol and pixel comparisons.
 import { mkdirSync, writeFileSync } from 'node:fs';
-import type { BrowserContext, CDPSession, Frame, Page } from 'playwright-core';
+import type { BrowserContext, CDPSession, Frame, Locator, Page } from 'playwright-core';
 import { writePsdUint8Array } from 'ag-psd';
 import type { LoggedCall } from '../../devhost/host/call-log';
 import { SAMPLES, samplePath } from '../../devhost/samples/samples';
+import { decodeImage, readRgba } from '../../src/platform/images';
 import { watchPageErrors, type BrowserSession } from './harness';
 
 export interface EditorTab {
@@ -195,22 +196,24 @@ export class Touches {
   }
 }
 
+/** A PSD layer's image of one colour; `margin` pixels on every side are left clear. */
+export function solidImage(w: number, h: number, rgba: readonly [number, number, number, number], margin = 0) {
+  const data = new Uint8ClampedArray(w * h * 4);
+  for (let y = margin; y < h - margin; y++) for (let x = margin; x < w - margin; x++) data.set(rgba, (y * w + x) * 4);
+  return { width: w, height: h, data };
+}
+
 /** A PSD of 400 x 300: a white background, a red square and a blue square partly over it. */
 export function overlapPsd(): Uint8Array {
-  const fill = (w: number, h: number, rgba: [number, number, number, number]) => {
-    const data = new Uint8ClampedArray(w * h * 4);
-    for (let i = 0; i < data.length; i += 4) data.set(rgba, i);
-    return { width: w, height: h, data };
-  };
   return writePsdUint8Array(
     {
       width: 400,
       height: 300,
-      imageData: fill(400, 300, [255, 255, 255, 255]),
+      imageData: solidImage(400, 300, [255, 255, 255, 255]),
       children: [
-        { name: 'paper', top: 0, left: 0, bottom: 300, right: 400, imageData: fill(400, 300, [250, 250, 250, 255]) },
-        { name: 'red', top: 50, left: 50, bottom: 150, right: 150, imageData: fill(100, 100, [220, 38, 38, 255]) },
-        { name: 'blue', top: 100, left: 100, bottom: 200, right: 200, imageData: fill(100, 100, [37, 99, 235, 255]) },
+        { name: 'paper', top: 0, left: 0, bottom: 300, right: 400, imageData: solidImage(400, 300, [250, 250, 250, 255]) },
+        { name: 'red', top: 50, left: 50, bottom: 150, right: 150, imageData: solidImage(100, 100, [220, 38, 38, 255]) },
+        { name: 'blue', top: 100, left: 100, bottom: 200, right: 200, imageData: solidImage(100, 100, [37, 99, 235, 255]) },
       ],
     },
     { generateThumbnail: false },
@@ -220,6 +223,91 @@ export function overlapPsd(): Uint8Array {
 /** Serves `bytes` at `url` to every frame of the tab. */
 export async function servePsd(tab: EditorTab, url: string, bytes: Uint8Array): Promise<void> {
   await tab.context.route(url, (route) => route.fulfill({ status: 200, body: Buffer.from(bytes), contentType: 'application/octet-stream' }));
+}
+
+export interface EditorFixture {
+  tab: EditorTab;
+  frame: Frame;
+  touches: Touches;
+}
+
+/**
+ * A new tab with the editor ready on the PSD `psd`, served at `url`; `query` is added to the
+ * route ("&name=value...").
+ */
+export async function openPsdEditor(
+  session: BrowserSession,
+  fixture: { url: string; psd: Uint8Array; templateId: string; viewport: { width: number; height: number }; query?: string },
+): Promise<EditorFixture> {
+  const tab = await openEditorTab(session, '/', { viewport: fixture.viewport });
+  try {
+    await servePsd(tab, fixture.url, fixture.psd);
+    await tab.open(`/psd?psdUrl=${encodeURIComponent(fixture.url)}&templateId=${fixture.templateId}${fixture.query ?? ''}`);
+    const frame = await tab.frame();
+    await waitReady(frame);
+    return { tab, frame, touches: await Touches.of(tab.page) };
+  } catch (error) {
+    // A tab that did not open is not left behind (callers may try again).
+    await tab.close().catch(() => undefined);
+    throw error;
+  }
+}
+
+export interface Pixels {
+  width: number;
+  height: number;
+  rgba: Uint8Array;
+}
+
+/** The editor canvas's pixels, after the next frames are painted. */
+export async function canvasPixels(frame: Frame): Promise<Pixels> {
+  await afterFrames(frame);
+  const png = await frame.locator('[data-editor-canvas] canvas').screenshot();
+  const image = decodeImage(new Uint8Array(png))!;
+  try {
+    return { width: image.width, height: image.height, rgba: readRgba(image.image).slice() };
+  } finally {
+    image.release();
+  }
+}
+
+/** The editor canvas's pixel (red, green, blue, alpha) at a document point. */
+export async function canvasPixelAt(page: Page, frame: Frame, x: number, y: number): Promise<[number, number, number, number]> {
+  await afterFrames(frame);
+  const view = await canvasView(page, frame);
+  const png = await frame.locator('[data-editor-canvas] canvas').screenshot();
+  const image = decodeImage(new Uint8Array(png))!;
+  try {
+    const rgba = readRgba(image.image);
+    const i = (Math.round(view.offset.y + y * view.scale) * image.width + Math.round(view.offset.x + x * view.scale)) * 4;
+    return [rgba[i]!, rgba[i + 1]!, rgba[i + 2]!, rgba[i + 3]!];
+  } finally {
+    image.release();
+  }
+}
+
+/** How many pixels of two images of one size differ in colour by more than a rounding step. */
+export function differingPixels(a: { rgba: Uint8Array }, b: { rgba: Uint8Array }): number {
+  let count = 0;
+  for (let i = 0; i < a.rgba.length; i += 4) {
+    if (Math.abs(a.rgba[i]! - b.rgba[i]!) + Math.abs(a.rgba[i + 1]! - b.rgba[i + 1]!) + Math.abs(a.rgba[i + 2]! - b.rgba[i + 2]!) > 6) count++;
+  }
+  return count;
+}
+
+/**
+ * Scrolls a tool strip so that `tile` stands in its middle, as a finger would (the strip's
+ * edge chevrons cover its ends; only the strip scrolls, the development host's page stays).
+ */
+export async function centreStripTile(frame: Frame, tile: Locator): Promise<void> {
+  await tile.first().evaluate((el) => {
+    const scroller = el.closest('[data-strip-scroller]');
+    if (!scroller) return;
+    const t = el.getBoundingClientRect();
+    const s = scroller.getBoundingClientRect();
+    scroller.scrollLeft += t.left - s.left - (s.width - t.width) / 2;
+  });
+  await afterFrames(frame);
 }
 
 export function saveScreenshot(name: string, png: Buffer): void {

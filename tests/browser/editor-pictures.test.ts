@@ -7,22 +7,22 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Frame } from 'playwright-core';
 import { writePsdUint8Array } from 'ag-psd';
 import { loadCanvasKit } from '../../src/platform/canvaskit';
-import { decodeImage, readRgba } from '../../src/platform/images';
 import { startBrowserSession, type BrowserSession } from './harness';
 import {
-  Touches,
   afterFrames,
+  canvasPixelAt,
   canvasView,
+  centreStripTile,
   documentToPage,
   hostCalls,
   moduleShot,
-  openEditorTab,
+  openPsdEditor,
   placeGalleryPicture,
   placeModuleFile,
   saveScreenshot,
-  servePsd,
   waitReady,
   type EditorTab,
+  type Touches,
 } from './editor-kit';
 
 let session: BrowserSession;
@@ -71,12 +71,7 @@ let touches: Touches;
 /** A fresh editor on the template: nothing selected, no history. */
 async function openFresh(extra = ''): Promise<void> {
   await tab?.close();
-  tab = await openEditorTab(session, '/', { viewport: { width: 1100, height: 1040 } });
-  await servePsd(tab, PSD_URL, psd);
-  await tab.open(`/psd?psdUrl=${encodeURIComponent(PSD_URL)}&templateId=pictures${extra}`);
-  frame = await tab.frame();
-  await waitReady(frame);
-  touches = await Touches.of(tab.page);
+  ({ tab, frame, touches } = await openPsdEditor(session, { url: PSD_URL, psd, templateId: 'pictures', query: extra, viewport: { width: 1100, height: 1040 } }));
 }
 
 async function tap(selector: string): Promise<void> {
@@ -97,13 +92,7 @@ async function doubleTap(selector: string): Promise<void> {
 }
 
 async function tapTile(label: string): Promise<void> {
-  await frame.locator(`[data-tool-tile="${label}"]`).first().evaluate((tile) => {
-    const scroller = tile.closest('[data-strip-scroller]');
-    if (!scroller) return;
-    const t = tile.getBoundingClientRect();
-    const s = scroller.getBoundingClientRect();
-    scroller.scrollLeft += t.left - s.left - (s.width - t.width) / 2;
-  });
+  await centreStripTile(frame, frame.locator(`[data-tool-tile="${label}"]`));
   await new Promise((resolve) => setTimeout(resolve, 200));
   await tap(`[data-tool-tile="${label}"]`);
 }
@@ -124,17 +113,8 @@ async function undoEnabled(): Promise<boolean> {
 
 /** The canvas's pixel at a document point. */
 async function pixelAt(x: number, y: number): Promise<Rgb> {
-  await afterFrames(frame);
-  const view = await canvasView(tab.page, frame);
-  const png = await frame.locator('[data-editor-canvas] canvas').screenshot();
-  const image = decodeImage(new Uint8Array(png))!;
-  try {
-    const rgba = readRgba(image.image);
-    const i = (Math.round(view.offset.y + y * view.scale) * image.width + Math.round(view.offset.x + x * view.scale)) * 4;
-    return [rgba[i]!, rgba[i + 1]!, rgba[i + 2]!];
-  } finally {
-    image.release();
-  }
+  const [r, g, b] = await canvasPixelAt(tab.page, frame, x, y);
+  return [r, g, b];
 }
 
 const near = (a: Rgb, b: Rgb, tolerance = 6) => a.every((v, i) => Math.abs(v - b[i]!) <= tolerance);

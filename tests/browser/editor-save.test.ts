@@ -2,12 +2,12 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Frame } from 'playwright-core';
 import { loadCanvasKit } from '../../src/platform/canvaskit';
-import { decodeImage, readRgba } from '../../src/platform/images';
 import { startBrowserSession, type BrowserSession } from './harness';
 import {
   Touches,
-  afterFrames,
+  canvasPixels,
   canvasView,
+  differingPixels,
   documentToPage,
   hostCalls,
   moduleShot,
@@ -40,24 +40,6 @@ async function selectAndCopy(tab: EditorTab, frame: Frame, x: number, y: number)
   await frame.waitForSelector('[data-testid="top-bar-保存"]');
 }
 
-async function canvasPixels(frame: Frame): Promise<{ width: number; height: number; rgba: Uint8Array }> {
-  await afterFrames(frame);
-  const png = await frame.locator('[data-editor-canvas] canvas').screenshot();
-  const image = decodeImage(new Uint8Array(png))!;
-  try {
-    return { width: image.width, height: image.height, rgba: readRgba(image.image).slice() };
-  } finally {
-    image.release();
-  }
-}
-
-function differingPixels(a: { rgba: Uint8Array }, b: { rgba: Uint8Array }): number {
-  let count = 0;
-  for (let i = 0; i < a.rgba.length; i += 4) {
-    if (Math.abs(a.rgba[i]! - b.rgba[i]!) + Math.abs(a.rgba[i + 1]! - b.rgba[i + 1]!) + Math.abs(a.rgba[i + 2]! - b.rgba[i + 2]!) > 6) count++;
-  }
-  return count;
-}
 
 describe('saving a draft', () => {
   it('shows "保存" after an edit, saves with "已保存", tells the host, and reopens as the same document and selection', async () => {

@@ -3,23 +3,25 @@
 // from the palette, closing without a trace, undo closing the sheet first, and a text layer's
 // stroke re-rasterised into the draft's image folder.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Frame } from 'playwright-core';
 import { writePsdUint8Array } from 'ag-psd';
 import { loadCanvasKit } from '../../src/platform/canvaskit';
-import { decodeImage, readRgba } from '../../src/platform/images';
 import { startBrowserSession, type BrowserSession } from './harness';
 import {
   Touches,
   afterFrames,
+  canvasPixelAt,
   canvasView,
+  centreStripTile,
   documentToPage,
   draftImageNames,
   moduleShot,
   openEditorTab,
+  openPsdEditor,
   sampleRoute,
   saveScreenshot,
-  servePsd,
+  solidImage,
   waitReady,
+  type EditorFixture,
   type EditorTab,
 } from './editor-kit';
 
@@ -41,26 +43,21 @@ const PSD_URL = 'http://fixtures.test/styles.psd';
  * strokes are drawn.
  */
 function stylesPsd(): Uint8Array {
-  const fill = (w: number, h: number, rgba: Rgba, margin = 0) => {
-    const data = new Uint8ClampedArray(w * h * 4);
-    for (let y = margin; y < h - margin; y++) for (let x = margin; x < w - margin; x++) data.set(rgba, (y * w + x) * 4);
-    return { width: w, height: h, data };
-  };
   return writePsdUint8Array(
     {
       width: 400,
       height: 300,
-      imageData: fill(400, 300, [255, 255, 255, 255]),
+      imageData: solidImage(400, 300, [255, 255, 255, 255]),
       children: [
-        { name: 'paper', left: 0, top: 0, right: 400, bottom: 300, imageData: fill(400, 300, [255, 255, 255, 255]) },
-        { name: 'red', left: 20, top: 20, right: 140, bottom: 140, imageData: fill(120, 120, [255, 0, 0, 255]) },
+        { name: 'paper', left: 0, top: 0, right: 400, bottom: 300, imageData: solidImage(400, 300, [255, 255, 255, 255]) },
+        { name: 'red', left: 20, top: 20, right: 140, bottom: 140, imageData: solidImage(120, 120, [255, 0, 0, 255]) },
         {
           name: 'framed',
           left: 230,
           top: 30,
           right: 350,
           bottom: 150,
-          imageData: fill(120, 120, [0, 0, 255, 255], 10),
+          imageData: solidImage(120, 120, [0, 0, 255, 255], 10),
           effects: {
             stroke: [{ enabled: true, position: 'outside', fillType: 'color', size: { units: 'Pixels', value: 8 }, opacity: 0.8, color: { r: 0, g: 200, b: 0 } }],
           },
@@ -73,33 +70,14 @@ function stylesPsd(): Uint8Array {
 
 const SHEET = '[data-route="layer-style"]';
 
-interface Ctx {
-  tab: EditorTab;
-  frame: Frame;
-  touches: Touches;
+type Ctx = EditorFixture;
+
+function openFixture(): Promise<Ctx> {
+  return openPsdEditor(session, { url: PSD_URL, psd: stylesPsd(), templateId: 'styles', viewport: { width: 1100, height: 1200 } });
 }
 
-async function openFixture(): Promise<Ctx> {
-  const tab = await openEditorTab(session, '/', { viewport: { width: 1100, height: 1200 } });
-  await servePsd(tab, PSD_URL, stylesPsd());
-  await tab.open(`/psd?psdUrl=${encodeURIComponent(PSD_URL)}&templateId=styles`);
-  const frame = await tab.frame();
-  await waitReady(frame);
-  return { tab, frame, touches: await Touches.of(tab.page) };
-}
-
-async function pixelAt({ tab, frame }: Ctx, x: number, y: number): Promise<Rgba> {
-  await afterFrames(frame);
-  const view = await canvasView(tab.page, frame);
-  const png = await frame.locator('[data-editor-canvas] canvas').screenshot();
-  const image = decodeImage(new Uint8Array(png))!;
-  try {
-    const rgba = readRgba(image.image);
-    const i = (Math.round(view.offset.y + y * view.scale) * image.width + Math.round(view.offset.x + x * view.scale)) * 4;
-    return [rgba[i]!, rgba[i + 1]!, rgba[i + 2]!, rgba[i + 3]!];
-  } finally {
-    image.release();
-  }
+function pixelAt({ tab, frame }: Ctx, x: number, y: number): Promise<Rgba> {
+  return canvasPixelAt(tab.page, frame, x, y);
 }
 
 const near = (a: Rgba, b: readonly number[], tolerance = 6) => a.slice(0, 3).every((v, i) => Math.abs(v - b[i]!) <= tolerance);
@@ -140,13 +118,7 @@ async function select(ctx: Ctx, name: string, x: number, y: number): Promise<voi
 
 async function tapTile({ frame }: Ctx, label: string): Promise<void> {
   const tile = frame.locator(`[data-tool-tile="${label}"]`);
-  await tile.evaluate((el) => {
-    const scroller = el.closest<HTMLElement>('[data-strip-scroller]')!;
-    const box = el.getBoundingClientRect();
-    const view = scroller.getBoundingClientRect();
-    scroller.scrollLeft += box.left + box.width / 2 - (view.left + view.width / 2);
-  });
-  await afterFrames(frame);
+  await centreStripTile(frame, tile);
   await tile.click();
   await frame.waitForSelector(`${SHEET}[data-route-phase="shown"]`);
   await afterFrames(frame);

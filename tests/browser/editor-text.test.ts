@@ -15,6 +15,7 @@ import {
   moduleShot,
   openEditorTab,
   sampleRoute,
+  savedDraftDocument,
   saveScreenshot,
   waitReady,
   type EditorTab,
@@ -368,28 +369,6 @@ describe('committing by a tap away', () => {
     await tab.close();
   });
 });
-
-/** The saved draft's document: the newest "draft.json" in the module's private file system. */
-async function savedDraftDocument(tab: EditorTab): Promise<{ children: Record<string, unknown>[] }> {
-  const text = await tab.page.evaluate(async () => {
-    type Entries = { entries(): AsyncIterable<[string, FileSystemHandle]> };
-    let newest: { modified: number; text: string } | null = null;
-    const walk = async (dir: FileSystemDirectoryHandle, depth: number): Promise<void> => {
-      for await (const [name, handle] of (dir as unknown as Entries).entries()) {
-        if (handle.kind === 'directory') {
-          if (depth < 5) await walk(handle as FileSystemDirectoryHandle, depth + 1);
-        } else if (name === 'draft.json') {
-          const file = await (handle as FileSystemFileHandle).getFile();
-          if (!newest || file.lastModified >= newest.modified) newest = { modified: file.lastModified, text: await file.text() };
-        }
-      }
-    };
-    await walk(await navigator.storage.getDirectory(), 0);
-    return (newest as { text: string } | null)?.text ?? null;
-  });
-  if (!text) throw new Error('No draft.json was written');
-  return (JSON.parse(text) as { doc: { children: Record<string, unknown>[] } }).doc;
-}
 
 describe('"加字"', () => {
   it('adds "文字" centred and selected; the saved draft keeps its text data, and two inserts share one bitmap', async () => {

@@ -115,7 +115,7 @@ describe('system bars in the running module', () => {
     await expect.poll(() => barStyles(page)).toEqual([{ style: 'dark' }]);
     const current = await withModule<string[]>(
       frame,
-      '/src/app/system-bars.ts',
+      '/src/common/system-bars.ts',
       `(m) => {
         const seen = [m.currentSystemBarsStyle()];
         m.enterDarkSystemBars();
