@@ -12,6 +12,6 @@ export default defineConfig({
     // Each file has its own dev server and Chromium; a few files at a time keep the suite short
     // without starving the software-rendered pages of CPU.
     fileParallelism: true,
-    maxWorkers: 4,
+    maxWorkers: 3,
   },
 });
