@@ -4,6 +4,7 @@
 // page (read the ratios, not the times: this machine draws GL in software):
 //   - view only: a notification that changes nothing;
 //   - move: a plain image layer (a top-level one where there is one) moved by a fraction of a pixel;
+//   - move in group: the same for an image layer inside a group composited in a layer of its own;
 //   - stroke: the stroke of a layer with effects changed;
 //   - slider: one frame of a live opacity preview;
 //   - full: a painter that keeps nothing (every part painted again);
@@ -18,7 +19,7 @@ const CSS_HEIGHT = 844;
 const PIXEL_RATIO = 3;
 
 type Doc = 'sample-1' | 'effects';
-type Mode = 'blit' | 'view only' | 'move' | 'stroke' | 'slider' | 'full';
+type Mode = 'blit' | 'view only' | 'move' | 'move in group' | 'stroke' | 'slider' | 'full';
 
 const pages = new Map<string, Promise<Page>>();
 
@@ -85,6 +86,16 @@ function setupScript(doc: Doc, gpu: boolean): string {
     const isPlain = (l) => !(l.children && l.children.length) && l.decodedImage && !hasEffects(l) && !l.style && l.blendMode === 'normal' && l.right - l.left < document.width;
     const plain = document.children.find(isPlain) ?? leaves.find(isPlain) ?? leaves[1];
     const styled = leaves.find((l) => l.decodedImage && hasEffects(l)) ?? leaves[1];
+    // An image layer inside a group of its own layer (a blend mode, effects or a fade), below the group's top child.
+    const isolated = (g) => (g.blendMode !== 'passThrough' && g.blendMode !== 'pass through') || hasEffects(g) || g.overrideOpacity !== undefined;
+    const inGroup = [];
+    const walkGroups = (layers) => layers.forEach((l) => {
+      if (!(l.children && l.children.length)) return;
+      if (isolated(l)) l.children.forEach((c) => { if (!(c.children && c.children.length) && c.decodedImage) inGroup.push(c); });
+      walkGroups(l.children);
+    });
+    walkGroups(document.children);
+    const grouped = inGroup[Math.floor(inGroup.length / 2)] ?? plain;
     const inputs = { controller, pendingTextEdit: null, layerPreview: null, pinching: false, panning: false };
     const kept = new paint.EditorCanvasPainter(inputs);
     const element = window.document.createElement('canvas');
@@ -120,9 +131,10 @@ function setupScript(doc: Doc, gpu: boolean): string {
     const frame = (m) => {
       mode = m;
       flip = !flip;
-      if (m === 'move') {
-        if (controller.primarySelectedLayer !== plain) controller.selectLayer(plain);
-        plain.overrideX = plain.left + (flip ? 0.37 : 0);
+      if (m === 'move' || m === 'move in group') {
+        const layer = m === 'move' ? plain : grouped;
+        if (controller.primarySelectedLayer !== layer) controller.selectLayer(layer);
+        layer.overrideX = layer.left + (flip ? 0.37 : 0);
         controller.notifyListeners();
       } else if (m === 'stroke') {
         if (controller.primarySelectedLayer !== styled) controller.selectLayer(styled);
@@ -220,7 +232,7 @@ function exportCase(doc: Doc, what: 'total' | 'longest' | 'encode') {
 }
 
 const DOCS: Doc[] = ['sample-1', 'effects'];
-const MODES: Mode[] = ['blit', 'view only', 'move', 'stroke', 'slider', 'full'];
+const MODES: Mode[] = ['blit', 'view only', 'move', 'move in group', 'stroke', 'slider', 'full'];
 
 export const cases = [
   ...DOCS.flatMap((doc) => [true, false].flatMap((gpu) => [...MODES.map((mode) => frameCase(doc, gpu, mode)), heapCase(doc, gpu)])),

@@ -7,7 +7,9 @@
 // The composite is made by `LayeredComposite`, which keeps the parts below and above the
 // layer being edited and repaints only what changed (compared by value: the layers are edited
 // in place). While the view alone moves in a pinch or pan, the last composite is drawn at the
-// new view; the frame after the gesture is painted at the new view's resolution.
+// new view; the frame after the gesture is painted at the new view's resolution. A drag,
+// transform or slider frame whose kept parts are missing may be drawn from a composite at half
+// the resolution (on the GPU); the full frame follows when the gesture ends.
 import type { Canvas } from 'canvaskit-wasm';
 import type { PsdLayer } from '../model';
 import { canvasKit } from '../platform/canvaskit';

@@ -15,6 +15,11 @@
 //     live. An image leaf whose drop shadows alone meet the canvas in another mode (a
 //     multiply shadow, a screen glow) is two units: its shadows, blended in their mode, and
 //     the rest, in source-over.
+// When the focus is a group composited in a layer of its own (a blend mode, effects or a
+// fade) and the edited layer lies inside it, its children are cut the same way onto a
+// transparent image of the group's pixels (nested as deep as the edited layer lies), and
+// that image is composited as the group is each frame: blended with the group's mode and
+// alpha, or handed to the group's effects as its content.
 // Every frame goes through this same cut, kept images or not, so a frame made from kept
 // images equals one painted from nothing for the same state and focus.
 //

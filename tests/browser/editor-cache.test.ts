@@ -195,6 +195,9 @@ describe('editor canvas kept composite', () => {
       check('after undo');
       controller.toggleLayerVisibility(byName('太阳'));
       check('after hiding a layer');
+      // Undo left nothing selected: selected again, its parts are kept and the preview's frames are full ones.
+      controller.selectLayer(card);
+      canvases.paint();
       canvases.inputs.layerPreview = {
         layerId: card.id,
         hasStyle: true,
@@ -227,6 +230,12 @@ describe('editor canvas kept composite', () => {
       check('a live opacity preview inside the screen group');
       canvases.inputs.layerPreview = null;
       check('after that preview');
+      // A slider on a layer whose parts are not kept: at half resolution on WebGL, then the full frame.
+      canvases.inputs.layerPreview = { layerId: card.id, hasStyle: false, hasOpacity: true, opacity: 0.5 };
+      canvases.paint();
+      if (canvases.kept.lastFrameHalfResolution !== ${gpu}) throw new Error('half resolution: ' + canvases.kept.lastFrameHalfResolution);
+      canvases.inputs.layerPreview = null;
+      check('after a slider that began at half resolution');
       canvases.dispose();
       return out;
     })()`);

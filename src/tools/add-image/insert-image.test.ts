@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { findLayerById } from '../../model';
 import { PlatformError } from '../../platform/channel-types';
 import type { EditorPageState } from '../../editor/editor-page-state';
@@ -7,6 +7,7 @@ import { DraftSession } from '../../sources/drafts';
 import { addImageFromGallery, pageInsertImageServices } from './add-image';
 import { addImageTool } from './entry';
 import { insertedImagePlacement, type InsertImageServices } from './insert-image';
+import { decodePictureBytes, pickedFolder, pictureBytes, useToolPage } from '../test-kit';
 
 describe('insertedImagePlacement', () => {
   it.each([
@@ -26,11 +27,6 @@ describe('insertedImagePlacement', () => {
   });
 });
 
-/** Stand-in picture bytes: a marker and the size; anything else does not decode. */
-function pictureBytes(width: number, height: number): Uint8Array {
-  return new Uint8Array([0x89, 0x50, width >> 8, width & 255, height >> 8, height & 255]);
-}
-
 describe('adding a picture from the gallery', () => {
   let rig: PageRig;
   let page: EditorPageState;
@@ -38,24 +34,14 @@ describe('adding a picture from the gallery', () => {
   let services: InsertImageServices;
   let dir: string;
 
+  useToolPage((t) => ({ rig, page } = t));
   beforeEach(async () => {
-    rig = await pageRig();
-    page = await openTemplate(rig);
     decoded = [];
     services = {
       ...pageInsertImageServices(page),
-      decodeImageBytes: async (bytes) => {
-        if (bytes[0] !== 0x89 || bytes[1] !== 0x50) throw new Error('Could not decode image');
-        const image = new CountingImage((bytes[2]! << 8) | bytes[3]!, (bytes[4]! << 8) | bytes[5]!);
-        decoded.push(image);
-        return image;
-      },
+      decodeImageBytes: decodePictureBytes(decoded),
     };
-    dir = `${rig.temp.fs.temporaryDir}/picked`;
-    await rig.temp.fs.createDirectory(dir);
-  });
-  afterEach(async () => {
-    await rig.dispose();
+    dir = await pickedFolder(rig);
   });
 
   const layerCount = () => page.controller.document!.children.length;

@@ -1,7 +1,7 @@
 import type { ReactElement, ReactNode } from 'react';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import type { EditorPageState } from '../../editor/editor-page-state';
-import { CountingImage, openTemplate, pageRig, ScriptedUi, type PageRig } from '../../editor/test-kit';
+import { ScriptedUi, type CountingImage, type PageRig } from '../../editor/test-kit';
 import { argbToColor, colorToArgb, type Color } from '../../model/color';
 import { md5Hex } from '../../platform/md5';
 import { DraftSession } from '../../sources/drafts';
@@ -9,10 +9,7 @@ import { pageGalleryServices, type GalleryServices } from '../gallery/gallery-fi
 import { AdvancedColorPickerAction, type ColorPaletteOutcome } from '../palette/palette-sheet';
 import type { CanvasSheetState } from './canvas-sheet-state';
 import { openCanvasSheet } from './open-canvas-sheet';
-
-function pictureBytes(width: number, height: number): Uint8Array {
-  return new Uint8Array([0x89, 0x50, width >> 8, width & 255, height >> 8, height & 255]);
-}
+import { decodePictureBytes, pickedFolder, pictureBytes, useToolPage } from '../test-kit';
 
 /** Shows the canvas sheet and hands its state to the test, which closes it with `close`. */
 class CanvasDriver extends ScriptedUi {
@@ -40,27 +37,15 @@ describe('the canvas sheet', () => {
   const session = () => page.controller;
   const background = () => [colorToArgb(session().canvasBackgroundColor()), session().canvasBgImagePath ?? null, session().canvasBgImage ?? null];
 
+  useToolPage((t) => ({ rig, page, ui } = t), () => new CanvasDriver());
   beforeEach(async () => {
-    rig = await pageRig();
-    page = await openTemplate(rig);
-    ui = new CanvasDriver();
-    page.ui = ui;
     decoded = [];
     gallery = {
       ...pageGalleryServices(page),
-      decodeImageBytes: async (bytes) => {
-        if (bytes[0] !== 0x89 || bytes[1] !== 0x50) throw new Error('Could not decode image');
-        const image = new CountingImage((bytes[2]! << 8) | bytes[3]!, (bytes[4]! << 8) | bytes[5]!);
-        decoded.push(image);
-        return image;
-      },
+      decodeImageBytes: decodePictureBytes(decoded),
     };
     palette = async () => undefined;
-    dir = `${rig.temp.fs.temporaryDir}/picked`;
-    await rig.temp.fs.createDirectory(dir);
-  });
-  afterEach(async () => {
-    await rig.dispose();
+    dir = await pickedFolder(rig);
   });
 
   /** Opens the sheet; gives the state and the opener's end. */

@@ -1,8 +1,9 @@
 import type { ReactElement, ReactNode } from 'react';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { EditorPageState } from '../../editor/editor-page-state';
-import { openTemplate, pageRig, ScriptedUi, type PageRig } from '../../editor/test-kit';
-import { CropState, findLayerById, type PsdLayer } from '../../model';
+import { ScriptedUi } from '../../editor/test-kit';
+import { CropState } from '../../model';
+import { layerIn, useToolPage } from '../test-kit';
 import type { CropPageProps } from './crop-page';
 import { cropDisplay, cropShapeLabel, CropPageState, rotateQuarter, rotationLabel, type CropHandleType } from './crop-state';
 import { openCropPage } from './open-crop-page';
@@ -147,20 +148,10 @@ class CropPageDriver extends ScriptedUi {
 }
 
 describe('openCropPage', () => {
-  let rig: PageRig;
   let page: EditorPageState;
   let ui: CropPageDriver;
-  const layer = (id: number): PsdLayer => findLayerById(page.controller.document!.children, id)!;
-
-  beforeEach(async () => {
-    rig = await pageRig();
-    page = await openTemplate(rig);
-    ui = new CropPageDriver();
-    page.ui = ui;
-  });
-  afterEach(async () => {
-    await rig.dispose();
-  });
+  const layer = (id: number) => layerIn(page, id);
+  useToolPage((t) => ({ page, ui } = t), () => new CropPageDriver());
 
   it('opens on a copy of the layer\'s crop and stores the returned crop with one history entry', async () => {
     page.controller.setCrop(new CropState({ shape: 'ellipse', frameLeft: 0.1 }), 2);

@@ -4,6 +4,7 @@
 import type { Color } from '../../model/color';
 import type { GradientizeFill } from '../../model/style';
 import { normalizeGradient } from '../gradient/gradient-math';
+import { EyedropperSheetState } from '../eyedropper/eyedropper-sheet';
 import { isPickFromScreen, type ColorPaletteOutcome } from '../palette/palette-sheet';
 
 export type FillTab = 0 | 1;
@@ -20,16 +21,10 @@ export interface FillColorSheetActions {
   showPalette(initial: Color, onChanged: (color: Color) => void): Promise<ColorPaletteOutcome>;
 }
 
-export class FillColorSheetState {
+export class FillColorSheetState extends EyedropperSheetState {
   color: Color;
   gradient: GradientizeFill;
   tab: FillTab;
-  /** True while the canvas eyedropper runs for this sheet. */
-  hidden = false;
-  /** False once the sheet has closed: late picks change nothing. */
-  shown = true;
-  private readonly listeners = new Set<() => void>();
-  private version = 0;
 
   constructor(
     startColor: Color,
@@ -37,21 +32,10 @@ export class FillColorSheetState {
     startTab: number,
     private readonly actions: FillColorSheetActions,
   ) {
+    super();
     this.color = startColor;
     this.gradient = normalizeGradient(startGradient.copyWith());
     this.tab = startTab >= 1 ? 1 : 0;
-  }
-
-  readonly subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  };
-
-  readonly getVersion = (): number => this.version;
-
-  private changed(): void {
-    this.version++;
-    for (const listener of [...this.listeners]) listener();
   }
 
   /** Shows the current tab's value on the layer. */
@@ -121,23 +105,7 @@ export class FillColorSheetState {
     return outcome ?? null;
   }
 
-  /** Marks the sheet closed (by any path). */
-  markClosed(): void {
-    this.shown = false;
-  }
-
-  private async runEyedropper(): Promise<Color | null> {
-    this.setHidden(true);
-    try {
-      return await this.actions.pickFromCanvas();
-    } finally {
-      this.setHidden(false);
-    }
-  }
-
-  private setHidden(hidden: boolean): void {
-    if (!this.shown || this.hidden === hidden) return;
-    this.hidden = hidden;
-    this.changed();
+  private runEyedropper(): Promise<Color | null> {
+    return this.pickWhileHidden(() => this.actions.pickFromCanvas());
   }
 }

@@ -6,15 +6,14 @@ import { Pressable } from '../../common/buttons';
 import { Icon, Icons } from '../../common/icons';
 import { useBackHandler } from '../../common/navigator';
 import { EditorColors } from '../../common/palette';
-import { EditorSheet, SheetHeader } from '../../common/sheet';
+import { SheetHeader } from '../../common/sheet';
 import { argbToColor, colorToArgb, type Color } from '../../model/color';
+import { FOLD_CURVE, FoldingEditorSheet } from '../eyedropper/eyedropper-sheet';
 import { GradientEditor } from '../gradient/gradient-editor';
 import { argbCss, argbHex8, isLightColor } from '../palette/color-math';
 import { CheckerboardPainter } from '../palette/palette-sheet';
 import type { FillColorSheetState } from './fill-sheet-state';
 import { colorReadoutStrings, fillGridColumns, fillPresetColors } from './fill-values';
-
-const FOLD_CURVE = 'cubic-bezier(0.215, 0.61, 0.355, 1)';
 
 export interface FillColorSheetProps {
   state: FillColorSheetState;
@@ -30,40 +29,27 @@ export function FillColorSheet({ state, onBackWhileHidden }: FillColorSheetProps
   }, [state]);
   useBackHandler(state.hidden ? onBackWhileHidden : null);
   return (
-    <div
-      data-view="fill-color-sheet"
-      data-hidden={state.hidden ? 'true' : 'false'}
-      data-tab={state.tab}
-      style={{
-        display: 'grid',
-        gridTemplateRows: state.hidden ? '0fr' : '1fr',
-        transition: `grid-template-rows 180ms ${FOLD_CURVE}`,
-      }}
-    >
-      <div style={{ minHeight: 0, overflow: 'hidden' }}>
-        <EditorSheet padding={{ left: 14, top: 8, right: 14, bottom: 18 }} showShadow>
-          <SheetHeader title="填充颜色" onClose={() => state.close()} onConfirm={() => state.applyFill()} confirmLabel="应用" confirmColor="#E6E8EE" />
-          <div style={{ height: 8 }} />
-          <div style={{ display: 'flex', flexDirection: 'row', gap: 8 }}>
-            <FillModeChip label="纯色" selected={state.tab === 0} onTap={() => state.selectTab(0)} />
-            <FillModeChip label="渐变色" selected={state.tab === 1} onTap={() => state.selectTab(1)} />
-          </div>
-          <div style={{ height: 10 }} />
-          <div style={{ position: 'relative', height: 240 }}>
-            <TabPanel active={state.tab === 0}>
-              <SolidColorPanel color={state.color} onSelect={(c) => state.selectColor(c)} onCustom={() => void state.pickCustomFillColor()} />
-            </TabPanel>
-            <TabPanel active={state.tab === 1}>
-              <GradientEditor
-                gradient={state.gradient}
-                onChanged={(g) => state.changeGradient(g)}
-                onPickColor={(c) => state.pickColorWithEyedropper(c)}
-              />
-            </TabPanel>
-          </div>
-        </EditorSheet>
+    <FoldingEditorSheet hidden={state.hidden} data={{ 'data-view': 'fill-color-sheet', 'data-tab': state.tab }}>
+      <SheetHeader title="填充颜色" onClose={() => state.close()} onConfirm={() => state.applyFill()} confirmLabel="应用" confirmColor="#E6E8EE" />
+      <div style={{ height: 8 }} />
+      <div style={{ display: 'flex', flexDirection: 'row', gap: 8 }}>
+        <FillModeChip label="纯色" selected={state.tab === 0} onTap={() => state.selectTab(0)} />
+        <FillModeChip label="渐变色" selected={state.tab === 1} onTap={() => state.selectTab(1)} />
       </div>
-    </div>
+      <div style={{ height: 10 }} />
+      <div style={{ position: 'relative', height: 240 }}>
+        <TabPanel active={state.tab === 0}>
+          <SolidColorPanel color={state.color} onSelect={(c) => state.selectColor(c)} onCustom={() => void state.pickCustomFillColor()} />
+        </TabPanel>
+        <TabPanel active={state.tab === 1}>
+          <GradientEditor
+            gradient={state.gradient}
+            onChanged={(g) => state.changeGradient(g)}
+            onPickColor={(c) => state.pickColorWithEyedropper(c)}
+          />
+        </TabPanel>
+      </div>
+    </FoldingEditorSheet>
   );
 }
 

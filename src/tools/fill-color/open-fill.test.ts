@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
 import type { ReactElement, ReactNode } from 'react';
 import type { PersistentSheetHandle } from '../../common/navigator';
 import type { EditorPageState } from '../../editor/editor-page-state';
@@ -10,6 +10,7 @@ import { groupLayer, imageLayer } from '../../session/test-fixtures';
 import { eyedropperOf } from '../eyedropper/eyedropper';
 import type { FillColorSheetState } from './fill-sheet-state';
 import { openFillColorSheet } from './open-fill';
+import { useToolPage } from '../test-kit';
 
 /** The scripted UI, also keeping the persistent sheet's state and handle. */
 class SheetUi extends ScriptedUi {
@@ -27,18 +28,9 @@ const gradient = () =>
   new GradientizeFill({ angle: -90, reverse: true, stops: [0xff010101, 0xff020202, 0xff030303].map((c, i) => new GradientizeStop(i / 2, c)) });
 
 describe('the fill sheet opener', () => {
-  let rig: PageRig;
   let page: EditorPageState;
   let ui: SheetUi;
-  beforeEach(async () => {
-    rig = await pageRig();
-    page = await openTemplate(rig);
-    ui = new SheetUi();
-    page.ui = ui;
-  });
-  afterEach(async () => {
-    await rig.dispose();
-  });
+  useToolPage((t) => ({ page, ui } = t), () => new SheetUi());
 
   function show(...layers: Parameters<typeof imageLayer>[]) {
     const built = layers.map((args) => imageLayer(...args));

@@ -8,7 +8,8 @@
 import type { EditorPageState } from '../../editor/editor-page-state';
 import type { Color } from '../../model/color';
 import type { GradientizeFill } from '../../model/style';
-import { cancelEyedropper, setEyedropperTarget, startEyedropper } from '../eyedropper/eyedropper';
+import { setEyedropperTarget, startEyedropper } from '../eyedropper/eyedropper';
+import { showEyedropperSheet } from '../eyedropper/eyedropper-sheet';
 import { showColorPaletteSheet } from '../palette/palette-sheet';
 import { FillColorSheet } from './fill-sheet';
 import { FillColorSheetState } from './fill-sheet-state';
@@ -67,25 +68,15 @@ export async function presentFillColorSheet(
     pickFromCanvas: () => startEyedropper(page),
     showPalette: (initial, onChanged) => showColorPaletteSheet(page.ui, initial, onChanged),
   });
-  const handle = page.ui.showPersistentSheet<void>(
-    () => <FillColorSheet state={state} onBackWhileHidden={() => cancelEyedropper(page)} />,
-    { name: FILL_SHEET_NAME },
+  const sheet = showEyedropperSheet(
+    page,
+    FILL_SHEET_NAME,
+    state,
+    (onBackWhileHidden) => <FillColorSheet state={state} onBackWhileHidden={onBackWhileHidden} />,
+    () => {
+      if (!applied) controller.restoreRecolour(layerId, priorColor, priorGradient);
+    },
   );
-  close = () => handle.close();
-  let restored!: () => void;
-  const done = new Promise<void>((resolve) => (restored = resolve));
-  const release = page.holdTransientTool(async () => {
-    handle.close();
-    await done;
-  });
-  try {
-    await handle.closed;
-  } finally {
-    state.markClosed();
-    release();
-    // An eyedropper still running for this sheet ends with nothing.
-    if (state.hidden) cancelEyedropper(page);
-    if (!applied) controller.restoreRecolour(layerId, priorColor, priorGradient);
-    restored();
-  }
+  close = sheet.close;
+  await sheet.finished;
 }

@@ -1,9 +1,9 @@
 import type { ReactElement, ReactNode } from 'react';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { findLayerById, type PsdLayer } from '../../model';
+import { describe, expect, it } from 'vitest';
 import type { EditorPageState } from '../../editor/editor-page-state';
-import { openTemplate, pageRig, ScriptedUi, type PageRig } from '../../editor/test-kit';
+import { ScriptedUi } from '../../editor/test-kit';
 import { groupLayer, imageLayer } from '../../session/test-fixtures';
+import { layerIn, useToolPage } from '../test-kit';
 import type { FlipSheetProps } from './flip-sheet';
 import { openFlipSheet } from './open-flip-sheet';
 
@@ -17,20 +17,10 @@ class FlipDriver extends ScriptedUi {
 }
 
 describe('openFlipSheet', () => {
-  let rig: PageRig;
   let page: EditorPageState;
   let ui: FlipDriver;
-  const layer = (id: number): PsdLayer => findLayerById(page.controller.document!.children, id)!;
-
-  beforeEach(async () => {
-    rig = await pageRig();
-    page = await openTemplate(rig);
-    ui = new FlipDriver();
-    page.ui = ui;
-  });
-  afterEach(async () => {
-    await rig.dispose();
-  });
+  const layer = (id: number) => layerIn(page, id);
+  useToolPage((t) => ({ page, ui } = t), () => new FlipDriver());
 
   it('flips the layer selected when it opened, each tap one history entry, twice back to the start', async () => {
     page.controller.selectLayer(layer(2));

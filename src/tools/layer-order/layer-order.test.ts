@@ -1,21 +1,16 @@
 import type { ReactNode } from 'react';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { findLayerById } from '../../model';
 import type { EditorPageState } from '../../editor/editor-page-state';
-import { openTemplate, pageRig, type PageRig } from '../../editor/test-kit';
+import type { PageRig } from '../../editor/test-kit';
 import { groupLayer, imageLayer } from '../../session/test-fixtures';
 import { openLayerOrderSheet } from './open-layer-order-sheet';
+import { useToolPage } from '../test-kit';
 
 describe('openLayerOrderSheet', () => {
   let rig: PageRig;
   let page: EditorPageState;
-  beforeEach(async () => {
-    rig = await pageRig();
-    page = await openTemplate(rig);
-  });
-  afterEach(async () => {
-    await rig.dispose();
-  });
+  useToolPage((t) => ({ rig, page } = t));
 
   it('opens for a group too, inside the tool frame (zoom 1, strip hidden), and gives the selection back afterwards', async () => {
     const group = groupLayer(50, [imageLayer(51, 0, 0, 10, 10)]);

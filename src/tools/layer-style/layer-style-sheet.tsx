@@ -5,12 +5,11 @@ import { useEffect, useSyncExternalStore } from 'react';
 import { Pressable } from '../../common/buttons';
 import { useBackHandler } from '../../common/navigator';
 import { EditorColors, argbToCss } from '../../common/palette';
-import { EditorSheet, SheetHeader } from '../../common/sheet';
+import { SheetHeader } from '../../common/sheet';
 import { Slider } from '../../common/slider';
+import { FoldingEditorSheet } from '../eyedropper/eyedropper-sheet';
 import type { LayerStyleSheetState } from './style-sheet-state';
 import { STYLE_TITLES } from './style-values';
-
-const FOLD_CURVE = 'cubic-bezier(0.215, 0.61, 0.355, 1)';
 
 export interface LayerStyleSheetProps {
   state: LayerStyleSheetState;
@@ -30,61 +29,48 @@ export function LayerStyleSheet({ state, onBackWhileHidden }: LayerStyleSheetPro
   const style = state.working;
   const kind = state.kind;
   return (
-    <div
-      data-view="layer-style-sheet"
-      data-kind={kind}
-      data-hidden={state.hidden ? 'true' : 'false'}
-      style={{
-        display: 'grid',
-        gridTemplateRows: state.hidden ? '0fr' : '1fr',
-        transition: `grid-template-rows 180ms ${FOLD_CURVE}`,
-      }}
-    >
-      <div style={{ minHeight: 0, overflow: 'hidden' }}>
-        <EditorSheet padding={{ left: 14, top: 8, right: 14, bottom: 18 }} showShadow>
-          <SheetHeader
-            title={STYLE_TITLES[kind]}
-            onClose={() => state.close()}
-            onConfirm={() => state.confirm()}
-            confirmLabel="确定"
-            confirmColor={EditorColors.accent}
-            middle={
-              state.tabChanged ? (
-                <Pressable onTap={() => state.resetTab()} radius={10} label="恢复" testId="style-restore" style={{ width: 56, height: 36, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-                  <span style={{ color: EditorColors.muted, fontSize: 12, fontWeight: 800 }}>恢复</span>
-                </Pressable>
-              ) : (
-                <div style={{ width: 56 }} />
-              )
-            }
-          />
-          <div style={{ height: 8 }} />
-          <div style={{ height: 210, display: 'flex', flexDirection: 'column' }}>
-            {kind === 0 && (
-              <EffectSliderRow label="模糊" value={style.blur.sigma} maximum={80} valueText={String(Math.round(style.blur.sigma))} onChanged={(v) => state.setBlurSigma(v)} />
-            )}
-            {kind === 1 && (
-              <>
-                <EffectSliderRow label="大小" value={style.stroke.size} maximum={120} valueText={style.stroke.size.toFixed(1)} onChanged={(v) => state.setStrokeSize(v)} />
-                <div style={{ height: 8 }} />
-                <EffectSliderRow
-                  label="透明度"
-                  value={style.stroke.opacity * 100}
-                  maximum={100}
-                  valueText={String(Math.round(style.stroke.opacity * 100))}
-                  onChanged={(v) => state.setStrokeOpacity(v)}
-                />
-                <div style={{ height: 14 }} />
-                <StrokeColorButton argb={style.stroke.argb} label="选择描边颜色" onTap={() => void state.pickStrokeColor()} />
-              </>
-            )}
-            {kind === 2 && (
-              <EffectSliderRow label="模糊度" value={style.feather} maximum={100} valueText={String(Math.round(style.feather))} onChanged={(v) => state.setFeather(v)} />
-            )}
-          </div>
-        </EditorSheet>
+    <FoldingEditorSheet hidden={state.hidden} data={{ 'data-view': 'layer-style-sheet', 'data-kind': kind }}>
+      <SheetHeader
+        title={STYLE_TITLES[kind]}
+        onClose={() => state.close()}
+        onConfirm={() => state.confirm()}
+        confirmLabel="确定"
+        confirmColor={EditorColors.accent}
+        middle={
+          state.tabChanged ? (
+            <Pressable onTap={() => state.resetTab()} radius={10} label="恢复" testId="style-restore" style={{ width: 56, height: 36, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+              <span style={{ color: EditorColors.muted, fontSize: 12, fontWeight: 800 }}>恢复</span>
+            </Pressable>
+          ) : (
+            <div style={{ width: 56 }} />
+          )
+        }
+      />
+      <div style={{ height: 8 }} />
+      <div style={{ height: 210, display: 'flex', flexDirection: 'column' }}>
+        {kind === 0 && (
+          <EffectSliderRow label="模糊" value={style.blur.sigma} maximum={80} valueText={String(Math.round(style.blur.sigma))} onChanged={(v) => state.setBlurSigma(v)} />
+        )}
+        {kind === 1 && (
+          <>
+            <EffectSliderRow label="大小" value={style.stroke.size} maximum={120} valueText={style.stroke.size.toFixed(1)} onChanged={(v) => state.setStrokeSize(v)} />
+            <div style={{ height: 8 }} />
+            <EffectSliderRow
+              label="透明度"
+              value={style.stroke.opacity * 100}
+              maximum={100}
+              valueText={String(Math.round(style.stroke.opacity * 100))}
+              onChanged={(v) => state.setStrokeOpacity(v)}
+            />
+            <div style={{ height: 14 }} />
+            <StrokeColorButton argb={style.stroke.argb} label="选择描边颜色" onTap={() => void state.pickStrokeColor()} />
+          </>
+        )}
+        {kind === 2 && (
+          <EffectSliderRow label="模糊度" value={style.feather} maximum={100} valueText={String(Math.round(style.feather))} onChanged={(v) => state.setFeather(v)} />
+        )}
       </div>
-    </div>
+    </FoldingEditorSheet>
   );
 }
 

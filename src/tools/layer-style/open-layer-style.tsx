@@ -11,7 +11,8 @@ import { findLayerById, type PsdLayer } from '../../model';
 import { effectiveFontFamily } from '../../model/effective';
 import type { LayerStyle } from '../../model/style';
 import type { LayerEditPreview } from '../../render/previews';
-import { cancelEyedropper, startEyedropper } from '../eyedropper/eyedropper';
+import { startEyedropper } from '../eyedropper/eyedropper';
+import { showEyedropperSheet } from '../eyedropper/eyedropper-sheet';
 import { showColorPaletteSheet } from '../palette/palette-sheet';
 import { rerenderTextLayer } from '../text-raster/rerender';
 import { LayerStyleSheet } from './layer-style-sheet';
@@ -80,27 +81,17 @@ export async function presentLayerStyleSheet(page: EditorPageState, session: Lay
     pickFromCanvas: () => startEyedropper(page),
     showPalette: (initial) => showColorPaletteSheet(page.ui, initial, () => {}),
   });
-  const handle = page.ui.showPersistentSheet<void>(
-    () => <LayerStyleSheet state={state} onBackWhileHidden={() => cancelEyedropper(page)} />,
-    { name: LAYER_STYLE_SHEET_NAME },
+  const sheet = showEyedropperSheet(
+    page,
+    LAYER_STYLE_SHEET_NAME,
+    state,
+    (onBackWhileHidden) => <LayerStyleSheet state={state} onBackWhileHidden={onBackWhileHidden} />,
+    () => {
+      if (!confirmed) cancelLayerStyle(page, session);
+    },
   );
-  close = () => handle.close();
-  let finished!: () => void;
-  const done = new Promise<void>((resolve) => (finished = resolve));
-  const release = page.holdTransientTool(async () => {
-    handle.close();
-    await done;
-  });
-  try {
-    await handle.closed;
-  } finally {
-    state.markClosed();
-    release();
-    // An eyedropper still running for the stroke colour ends with nothing.
-    if (state.hidden) cancelEyedropper(page);
-    if (!confirmed) cancelLayerStyle(page, session);
-    finished();
-  }
+  close = sheet.close;
+  await sheet.finished;
 }
 
 /** The sheet's report: a preview of what the style shows, or none when it shows the stored look. */

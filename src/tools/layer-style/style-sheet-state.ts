@@ -3,6 +3,7 @@
 // collapses while the eyedropper runs). Every change is reported as a preview at once.
 import { colorToArgb, argbToColor, type Color } from '../../model/color';
 import type { LayerStyle } from '../../model/style';
+import { EyedropperSheetState } from '../eyedropper/eyedropper-sheet';
 import { isPickFromScreen, type ColorPaletteOutcome } from '../palette/palette-sheet';
 import {
   copyLayerStyle,
@@ -26,35 +27,18 @@ export interface LayerStyleSheetActions {
   showPalette(initial: Color): Promise<ColorPaletteOutcome>;
 }
 
-export class LayerStyleSheetState {
+export class LayerStyleSheetState extends EyedropperSheetState {
   working: LayerStyle;
   readonly opening: LayerStyle;
-  /** True while the canvas eyedropper runs for this sheet. */
-  hidden = false;
-  /** False once the sheet has closed: late picks change nothing. */
-  shown = true;
-  private readonly listeners = new Set<() => void>();
-  private version = 0;
 
   constructor(
     start: LayerStyle,
     readonly kind: LayerStyleKind,
     private readonly actions: LayerStyleSheetActions,
   ) {
+    super();
     this.working = copyLayerStyle(start)!;
     this.opening = copyLayerStyle(start)!;
-  }
-
-  readonly subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  };
-
-  readonly getVersion = (): number => this.version;
-
-  private changed(): void {
-    this.version++;
-    for (const listener of [...this.listeners]) listener();
   }
 
   /** Reports the whole working style (on opening, and after every change). */
@@ -109,25 +93,11 @@ export class LayerStyleSheetState {
     if (!this.shown) return;
     let color: Color | null = null;
     if (isPickFromScreen(outcome)) {
-      this.setHidden(true);
-      try {
-        color = await this.actions.pickFromCanvas();
-      } finally {
-        this.setHidden(false);
-      }
+      color = await this.pickWhileHidden(() => this.actions.pickFromCanvas());
     } else if (outcome) {
       color = outcome;
     }
     if (color && this.shown) this.edit(withStrokeColor(this.working, colorToArgb(color)));
   }
 
-  markClosed(): void {
-    this.shown = false;
-  }
-
-  private setHidden(hidden: boolean): void {
-    if (!this.shown || this.hidden === hidden) return;
-    this.hidden = hidden;
-    this.changed();
-  }
 }

@@ -1,13 +1,14 @@
 import type { ReactElement, ReactNode } from 'react';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { findLayerById, type PsdLayer } from '../../model';
 import type { EditorPageState } from '../../editor/editor-page-state';
-import { openTemplate, pageRig, ScriptedUi, type PageRig } from '../../editor/test-kit';
+import { openTemplate, pageRig, ScriptedUi } from '../../editor/test-kit';
 import { groupLayer, imageLayer } from '../../session/test-fixtures';
 import type { NudgeSheetProps } from './nudge-sheet';
 import { formatNudgeStep, parseNudgeStep } from './nudge-step';
 import { applyFiniteNudge, openNudgeSheet } from './open-nudge-sheet';
 import { nudgeTool } from './entry';
+import { layerIn, useToolPage } from '../test-kit';
 
 describe('the step label and the step dialog\'s reading', () => {
   it.each([
@@ -58,22 +59,15 @@ class SheetDriver extends ScriptedUi {
 }
 
 describe('openNudgeSheet', () => {
-  let rig: PageRig;
   let page: EditorPageState;
   let ui: SheetDriver;
-  const square = (): PsdLayer => findLayerById(page.controller.document!.children, 2)!;
+  const square = (): PsdLayer => layerIn(page, 2);
   const position = () => [square().overrideX ?? square().left, square().overrideY ?? square().top];
 
-  beforeEach(async () => {
-    rig = await pageRig();
-    page = await openTemplate(rig);
-    ui = new SheetDriver();
-    page.ui = ui;
+  useToolPage((t) => ({ page, ui } = t), () => new SheetDriver());
+  beforeEach(() => {
     page.controller.fitToViewport({ width: 100, height: 200 });
     page.controller.selectLayer(square());
-  });
-  afterEach(async () => {
-    await rig.dispose();
   });
 
   it('moves by the step while open; "关闭" puts the layer back with no history entry', async () => {

@@ -1,20 +1,14 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { EditorPageState } from '../../editor/editor-page-state';
-import { openTemplate, pageRig, settle, type PageRig } from '../../editor/test-kit';
+import { settle } from '../../editor/test-kit';
 import { PsdDocument, type PsdLayer } from '../../model/layer';
 import { groupLayer, imageLayer } from '../../session/test-fixtures';
 import { openOpacitySheet, updateOpacityPreview } from './opacity-sheet';
+import { useToolPage } from '../test-kit';
 
 describe('the opacity sheet', () => {
-  let rig: PageRig;
   let page: EditorPageState;
-  beforeEach(async () => {
-    rig = await pageRig();
-    page = await openTemplate(rig);
-  });
-  afterEach(async () => {
-    await rig.dispose();
-  });
+  useToolPage((t) => ({ page } = t));
 
   function show(layer: PsdLayer): void {
     page.controller.openDocument(new PsdDocument({ width: 100, height: 100, children: [layer] }));

@@ -1,8 +1,8 @@
 import type { ReactElement, ReactNode } from 'react';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import type { EditorPageState } from '../../editor/editor-page-state';
-import { CountingImage, openTemplate, pageRig, ScriptedUi, type PageRig } from '../../editor/test-kit';
-import { CropState, findLayerById, type PsdLayer } from '../../model';
+import { ScriptedUi, type CountingImage, type PageRig } from '../../editor/test-kit';
+import { CropState, type PsdLayer } from '../../model';
 import { PlatformError } from '../../platform/channel-types';
 import { md5Hex } from '../../platform/md5';
 import { DraftSession } from '../../sources/drafts';
@@ -11,11 +11,7 @@ import { pageGalleryServices, type GalleryServices } from '../gallery/gallery-fi
 import { openReplaceImageSheet } from './open-replace-sheet';
 import { replaceImageFromGallery, restoreTemplateImage } from './replace-image';
 import type { ReplaceImageSheetProps } from './replace-sheet';
-
-/** Stand-in picture bytes: a marker and the size; anything else does not decode. */
-function pictureBytes(width: number, height: number): Uint8Array {
-  return new Uint8Array([0x89, 0x50, width >> 8, width & 255, height >> 8, height & 255]);
-}
+import { decodePictureBytes, layerIn, pickedFolder, pictureBytes, useToolPage } from '../test-kit';
 
 class ReplaceDriver extends ScriptedUi {
   pages: CropPageProps[] = [];
@@ -41,33 +37,21 @@ describe('replacing a picture', () => {
   let decoded: CountingImage[];
   let services: GalleryServices;
   let dir: string;
-  const layer = (id = 2): PsdLayer => findLayerById(page.controller.document!.children, id)!;
+  const layer = (id = 2): PsdLayer => layerIn(page, id);
   const toasts = () => ui.toasts;
   const replace = (id = 2) =>
     replaceImageFromGallery(page, page.controller, page.draftSession?.workspace ?? null, id, (t) => page.showToast(t), services);
   const restore = (id = 2) => restoreTemplateImage(page.controller, id, (t) => page.showToast(t), services);
   const imagesDir = () => page.draftSession!.requireWorkspace().imagesDirectory;
 
+  useToolPage((t) => ({ rig, page, ui } = t), () => new ReplaceDriver());
   beforeEach(async () => {
-    rig = await pageRig();
-    page = await openTemplate(rig);
-    ui = new ReplaceDriver();
-    page.ui = ui;
     decoded = [];
     services = {
       ...pageGalleryServices(page),
-      decodeImageBytes: async (bytes) => {
-        if (bytes[0] !== 0x89 || bytes[1] !== 0x50) throw new Error('Could not decode image');
-        const image = new CountingImage((bytes[2]! << 8) | bytes[3]!, (bytes[4]! << 8) | bytes[5]!);
-        decoded.push(image);
-        return image;
-      },
+      decodeImageBytes: decodePictureBytes(decoded),
     };
-    dir = `${rig.temp.fs.temporaryDir}/picked`;
-    await rig.temp.fs.createDirectory(dir);
-  });
-  afterEach(async () => {
-    await rig.dispose();
+    dir = await pickedFolder(rig);
   });
 
   const pick = async (name: string, bytes: Uint8Array | null) => {
