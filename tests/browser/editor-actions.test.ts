@@ -356,7 +356,10 @@ describe('the nudge sheet', () => {
     await touches.tap(box.x + box.width / 2, box.y + box.height / 2);
     await frame.locator('[data-route-phase="shown"] [data-view="nudge-sheet"]').waitFor();
     expect(await frame.locator('[data-view="nudge-sheet"]').count()).toBe(1);
-    // The second tap may land on the rising sheet; "关闭" puts back whatever it did.
+    // The second tap may land on the rising sheet; "关闭" puts back whatever it did. A tap
+    // within the browser's double-tap window of the two quick ones may be taken as part of a
+    // double tap and give no click: wait that window out first.
+    await new Promise((resolve) => setTimeout(resolve, 500));
     await tap('[data-testid="sheet-close"]');
     await sheetClosed();
     await expect.poll(selectedBox).toEqual(SQUARE);
