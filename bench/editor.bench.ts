@@ -34,7 +34,7 @@ function repaintCase(sampleIndex: number, gpu: boolean, kept = false) {
           import('/devhost/engine/memory-store.ts'),
           import('/devhost/fidelity/render.ts'),
           import('/src/session/index.ts'),
-          import('/src/editor/canvas-renderer.ts'),
+          import('/src/platform/canvas-renderer.ts'),
           import('/src/editor/canvas-paint.ts'),
         ]);
         await ck.loadCanvasKit({ wasmLocation: wasm.default });

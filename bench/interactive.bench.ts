@@ -59,7 +59,7 @@ function setupScript(doc: Doc, gpu: boolean): string {
       import('/devhost/engine/memory-store.ts'),
       import('/devhost/fidelity/render.ts'),
       import('/src/session/index.ts'),
-      import('/src/editor/canvas-renderer.ts'),
+      import('/src/platform/canvas-renderer.ts'),
       import('/src/editor/canvas-paint.ts'),
       import('/src/model/index.ts'),
       import('/bench/effects.bench.ts'),

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { PsdDocument, PsdLayer, TextData } from '../model';
 import { imageLayer } from '../session/test-fixtures';
-import { ScaleGestureRecognizer, type ScaleGestureHandlers } from './scale-gesture';
+import { ScaleGestureRecognizer, type ScaleGestureHandlers } from '../common/scale-gesture';
 import { editorToolbarActions, type ToolName, type ToolOpeners } from './toolbar-actions';
 import type { EditorPageState } from './editor-page-state';
 import { finishEnginePageLoad, openTemplate, pageRig, settle, waitFor, type PageRig } from './test-kit';

@@ -30,7 +30,7 @@ import { ToolStrip } from '../common/tool-strip';
 import { toolbarSignature } from '../common/toolbar';
 import { useSystemBarsRegion, enterDarkSystemBars } from '../common/system-bars';
 import type { ExportOptions } from '../sources/export-options';
-import { EditorCanvasRenderer } from './canvas-renderer';
+import { EditorCanvasRenderer } from '../platform/canvas-renderer';
 import { EditorCanvasPainter } from './canvas-paint';
 import { DeleteLayerDialog, ExitConfirmDialog, ExportProgressDialog } from './dialogs';
 import {
@@ -43,7 +43,7 @@ import {
   type ExitChoice,
 } from './editor-page-state';
 import { EXPORT_SHEET_MAX_HEIGHT, ExportSheet } from './export-sheet';
-import { ScaleGestureRecognizer } from './scale-gesture';
+import { ScaleGestureRecognizer } from '../common/scale-gesture';
 import { editorToolbarActions } from './toolbar-actions';
 import { EditorTopBar, TOP_BAR_HEIGHT } from './top-bar';
 import { EyedropperOverlay } from '../tools/eyedropper/eyedropper-overlay';

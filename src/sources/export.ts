@@ -63,12 +63,9 @@ function failureText(error: unknown): string {
   return String(error);
 }
 
-/** Renders the document at the export size and encodes it as PNG; null when encoding gives nothing. */
-export function renderExportPng(source: ExportSource, scale: number, watermark: WatermarkSpec | null): Uint8Array | null {
-  const document = source.document;
-  if (!document) return null;
-  const size = exportRenderSize(document.width, document.height, scale);
-  const painter = new DocumentPainter({
+/** The painter of an export: the document as saved, without the editor's previews. */
+function exportPainter(source: ExportSource, document: PsdDocument, watermark: WatermarkSpec | null): DocumentPainter {
+  return new DocumentPainter({
     document,
     hiddenLayerIds: source.hiddenLayerIds,
     forceVisibleLayerIds: source.forceVisibleLayerIds,
@@ -76,6 +73,14 @@ export function renderExportPng(source: ExportSource, scale: number, watermark: 
     backgroundImage: source.canvasBgImage ?? null,
     watermark,
   });
+}
+
+/** Renders the document at the export size and encodes it as PNG; null when encoding gives nothing. */
+export function renderExportPng(source: ExportSource, scale: number, watermark: WatermarkSpec | null): Uint8Array | null {
+  const document = source.document;
+  if (!document) return null;
+  const size = exportRenderSize(document.width, document.height, scale);
+  const painter = exportPainter(source, document, watermark);
   const image = renderDocumentToImage(painter, size.width, size.height);
   try {
     return encodePng(image.image);
@@ -152,14 +157,7 @@ export async function renderExportPngSliced(
   const document = source.document;
   if (!document) return null;
   const size = exportRenderSize(document.width, document.height, scale);
-  const painter = new DocumentPainter({
-    document,
-    hiddenLayerIds: source.hiddenLayerIds,
-    forceVisibleLayerIds: source.forceVisibleLayerIds,
-    canvasColor: source.canvasBgColorArgb,
-    backgroundImage: source.canvasBgImage ?? null,
-    watermark,
-  });
+  const painter = exportPainter(source, document, watermark);
   const { width, height } = size;
   const ck = canvasKit();
   const renderer = new DocumentRenderer(painter);

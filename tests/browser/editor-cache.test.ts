@@ -24,7 +24,7 @@ const SETUP = `(async () => {
     import('/devhost/engine/memory-store.ts'),
     import('/devhost/fidelity/render.ts'),
     import('/src/session/index.ts'),
-    import('/src/editor/canvas-renderer.ts'),
+    import('/src/platform/canvas-renderer.ts'),
     import('/src/editor/canvas-paint.ts'),
     import('/src/model/index.ts'),
     import('/src/sources/export.ts'),

@@ -27,7 +27,7 @@ async function run(gpu: boolean): Promise<Outcome> {
   await page.goto(`${session.baseUrl}/tests/browser/blank.html`);
   const outcome = await withModule<Outcome>(
     page,
-    '/src/editor/canvas-renderer.ts',
+    '/src/platform/canvas-renderer.ts',
     `async (m) => {
       const [ck, wasm] = await Promise.all([import('/src/platform/canvaskit.ts'), import('/node_modules/canvaskit-wasm/bin/canvaskit.wasm?url')]);
       const kit = await ck.loadCanvasKit({ wasmLocation: wasm.default });

@@ -1,2 +1,0 @@
-// The canvas's gesture recogniser lives in the shared kit (the crop page uses it too).
-export * from '../common/scale-gesture';
