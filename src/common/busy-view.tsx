@@ -6,6 +6,7 @@ import { useTheme } from './theme';
 import { IconButton } from './buttons';
 import { Icon, Icons } from './icons';
 import { EditorColors } from './palette';
+import { SPIN_KEYFRAMES, ensureSpinKeyframes } from './spin-keyframes';
 import { useSafeArea } from './safe-area';
 
 export interface BusyViewProps {
@@ -115,14 +116,14 @@ export function BusyView({ onBack, error, message = '', progress = null, backgro
   );
 }
 
-const SPIN_STYLE_ID = 'tessela-progress-ring-keyframes';
+const ARC_STYLE_ID = 'tessela-progress-ring-keyframes';
 
-function ensureSpinKeyframes(): void {
-  if (typeof document === 'undefined' || document.getElementById(SPIN_STYLE_ID)) return;
+function ensureRingKeyframes(): void {
+  ensureSpinKeyframes();
+  if (typeof document === 'undefined' || document.getElementById(ARC_STYLE_ID)) return;
   const style = document.createElement('style');
-  style.id = SPIN_STYLE_ID;
+  style.id = ARC_STYLE_ID;
   style.textContent = `
-@keyframes tessela-spin { to { transform: rotate(360deg); } }
 @keyframes tessela-arc {
   0% { stroke-dasharray: 1 200; stroke-dashoffset: 0; }
   50% { stroke-dasharray: 60 200; stroke-dashoffset: -15; }
@@ -133,7 +134,7 @@ function ensureSpinKeyframes(): void {
 
 /** A percentage ring when a progress is known, a small spinner otherwise. */
 export function ProgressRing({ progress }: { progress: number | null }) {
-  useLayoutEffect(ensureSpinKeyframes, []);
+  useLayoutEffect(ensureRingKeyframes, []);
   if (progress === null) {
     const stroke = 2.6;
     const r = (28 - stroke) / 2;
@@ -143,7 +144,7 @@ export function ProgressRing({ progress }: { progress: number | null }) {
           width={28}
           height={28}
           viewBox="0 0 28 28"
-          style={{ display: 'block', animation: 'tessela-spin 1.4s linear infinite' }}
+          style={{ display: 'block', animation: `${SPIN_KEYFRAMES} 1.4s linear infinite` }}
         >
           <circle
             cx={14}

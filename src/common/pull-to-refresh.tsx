@@ -12,6 +12,7 @@ import {
   type CSSProperties,
   type ReactNode,
 } from 'react';
+import { SPIN_KEYFRAMES, ensureSpinKeyframes } from './spin-keyframes';
 
 export interface PullToRefreshProps {
   onRefresh: () => Promise<unknown>;
@@ -30,15 +31,6 @@ export interface PullToRefreshProps {
 /** Pulled distance per pixel of finger travel. */
 const DRAG_RATIO = 0.5;
 const INDICATOR = 40;
-const KEYFRAMES_ID = 'tessela-pull-refresh-keyframes';
-
-function ensureKeyframes(): void {
-  if (typeof document === 'undefined' || document.getElementById(KEYFRAMES_ID)) return;
-  const style = document.createElement('style');
-  style.id = KEYFRAMES_ID;
-  style.textContent = '@keyframes tessela-pull-spin { to { transform: rotate(360deg); } }';
-  document.head.appendChild(style);
-}
 
 /** The scrolling box; the ref gives it to the caller (scroll position, listeners). */
 export const PullToRefresh = forwardRef<HTMLDivElement, PullToRefreshProps>(function PullToRefresh(
@@ -55,7 +47,7 @@ export const PullToRefresh = forwardRef<HTMLDivElement, PullToRefreshProps>(func
   const mounted = useRef(true);
   const latestRefresh = useRef(onRefresh);
   latestRefresh.current = onRefresh;
-  useLayoutEffect(ensureKeyframes, []);
+  useLayoutEffect(ensureSpinKeyframes, []);
   useEffect(() => {
     mounted.current = true;
     return () => {
@@ -225,7 +217,7 @@ export const PullToRefresh = forwardRef<HTMLDivElement, PullToRefreshProps>(func
             width={INDICATOR / 2}
             height={INDICATOR / 2}
             viewBox={`0 0 ${INDICATOR / 2} ${INDICATOR / 2}`}
-            style={{ animation: refreshing ? 'tessela-pull-spin 0.9s linear infinite' : undefined, overflow: 'visible' }}
+            style={{ animation: refreshing ? `${SPIN_KEYFRAMES} 0.9s linear infinite` : undefined, overflow: 'visible' }}
           >
             <circle
               cx={INDICATOR / 4}

@@ -1,7 +1,7 @@
 // A one-line text field in the editor's dark look: filled, with a rounded border that lights
 // up while focused and turns red while an error is shown, an optional hint, suffix and error
 // line below. Typed or pasted characters outside `allowed` are dropped where they were typed.
-import { useLayoutEffect, useRef, useState, type CSSProperties, type KeyboardEvent } from 'react';
+import { useLayoutEffect, useRef, useState, type CSSProperties, type KeyboardEvent, type RefObject } from 'react';
 import { EditorColors } from './palette';
 
 export interface TextFieldLook {
@@ -66,6 +66,39 @@ export function filterText(text: string, allowed: RegExp | undefined): string {
   return kept;
 }
 
+/** The text input's own style inside a field's bordered box, without its colours and type size. */
+export const FIELD_INPUT_STYLE: CSSProperties = {
+  flex: '1 1 0',
+  minWidth: 0,
+  padding: '12px 0',
+  border: 'none',
+  outline: 'none',
+  background: 'transparent',
+  fontFamily: 'inherit',
+};
+
+/** Focus is taken once, when the field appears, with the caret after the text. */
+export function useFocusOnMount(input: RefObject<HTMLInputElement | null>, autoFocus: boolean): void {
+  const focusOnMount = useRef(autoFocus);
+  useLayoutEffect(() => {
+    const element = input.current;
+    if (!focusOnMount.current || !element) return;
+    element.focus({ preventScroll: true });
+    const end = element.value.length;
+    element.setSelectionRange(end, end);
+  }, [input]);
+}
+
+/** The keyboard's action key (Enter, not while an input method is composing) runs `onSubmit`. */
+export function submitOnEnter(onSubmit: (() => void) | undefined): (event: KeyboardEvent<HTMLInputElement>) => void {
+  return (event) => {
+    if (event.key === 'Enter' && !event.nativeEvent.isComposing) {
+      event.preventDefault();
+      onSubmit?.();
+    }
+  };
+}
+
 export function TextField({
   value,
   onChange,
@@ -88,15 +121,7 @@ export function TextField({
   // Where the caret goes after a change whose dropped characters React would otherwise move it past.
   const pendingCaret = useRef<number | null>(null);
 
-  // Focus is taken once, when the field appears.
-  const focusOnMount = useRef(autoFocus);
-  useLayoutEffect(() => {
-    const element = input.current;
-    if (!focusOnMount.current || !element) return;
-    element.focus({ preventScroll: true });
-    const end = element.value.length;
-    element.setSelectionRange(end, end);
-  }, []);
+  useFocusOnMount(input, autoFocus);
 
   useLayoutEffect(() => {
     const caret = pendingCaret.current;
@@ -118,13 +143,6 @@ export function TextField({
     else if (kept !== raw && input.current) {
       // Nothing kept changed: put the field's text back as it was.
       input.current.value = kept;
-    }
-  };
-
-  const onKeyDown = (event: KeyboardEvent<HTMLInputElement>) => {
-    if (event.key === 'Enter' && !event.nativeEvent.isComposing) {
-      event.preventDefault();
-      onSubmit?.();
     }
   };
 
@@ -168,19 +186,13 @@ export function TextField({
           spellCheck={false}
           data-testid={testId}
           onChange={(event) => onInputChange(event.target.value, event.target.selectionStart)}
-          onKeyDown={onKeyDown}
+          onKeyDown={submitOnEnter(onSubmit)}
           onFocus={() => setFocused(true)}
           onBlur={() => setFocused(false)}
           style={{
-            flex: '1 1 0',
-            minWidth: 0,
-            padding: '12px 0',
-            border: 'none',
-            outline: 'none',
-            background: 'transparent',
+            ...FIELD_INPUT_STYLE,
             color: look.color,
             caretColor: look.color,
-            fontFamily: 'inherit',
             fontSize: look.fontSize,
             fontWeight: look.fontWeight,
           }}

@@ -105,6 +105,23 @@ const BASELINE_SEED = 0xff6750a4;
 /** The song-list ink #111827 as the light theme's seed. */
 export const SONGLIST_SEED = 0xff111827;
 
+/** The looks both themes take straight from their scheme: text buttons, dialogs, message bars. */
+function schemeLooks(scheme: ColorScheme): Pick<AppTheme, 'textButton' | 'dialog' | 'messageBar'> {
+  return {
+    textButton: {
+      background: 'transparent',
+      foreground: scheme.primary,
+      fontWeight: 500,
+      paddingX: 12,
+      paddingY: 10,
+      radius: 20,
+      border: 'none',
+    },
+    dialog: { background: scheme.surfaceContainerHigh, titleColor: scheme.onSurface, contentColor: scheme.onSurfaceVariant, radius: 28 },
+    messageBar: { background: scheme.inverseSurface, foreground: scheme.inverseOnSurface },
+  };
+}
+
 function buildDarkTheme(): AppTheme {
   const scheme = schemeFromSeed(BASELINE_SEED, 'dark');
   return {
@@ -130,17 +147,7 @@ function buildDarkTheme(): AppTheme {
       radius: 20,
       border: `1px solid ${scheme.outline}`,
     },
-    textButton: {
-      background: 'transparent',
-      foreground: scheme.primary,
-      fontWeight: 500,
-      paddingX: 12,
-      paddingY: 10,
-      radius: 20,
-      border: 'none',
-    },
-    dialog: { background: scheme.surfaceContainerHigh, titleColor: scheme.onSurface, contentColor: scheme.onSurfaceVariant, radius: 28 },
-    messageBar: { background: scheme.inverseSurface, foreground: scheme.inverseOnSurface },
+    ...schemeLooks(scheme),
   };
 }
 
@@ -170,17 +177,7 @@ function buildLightTheme(): AppTheme {
       radius: 16,
       border: `1px solid ${SonglistColors.outlinedBorder}`,
     },
-    textButton: {
-      background: 'transparent',
-      foreground: scheme.primary,
-      fontWeight: 500,
-      paddingX: 12,
-      paddingY: 10,
-      radius: 20,
-      border: 'none',
-    },
-    dialog: { background: scheme.surfaceContainerHigh, titleColor: scheme.onSurface, contentColor: scheme.onSurfaceVariant, radius: 28 },
-    messageBar: { background: scheme.inverseSurface, foreground: scheme.inverseOnSurface },
+    ...schemeLooks(scheme),
   };
 }
 

@@ -9,6 +9,7 @@ import { PullToRefresh } from '../common/pull-to-refresh';
 import { songlistBridge, type SonglistHostBridge } from './bridge';
 import { ConfirmDialog } from './mine-page';
 import { NameField } from './name-field';
+import { useLatestReload } from './latest-reload';
 import { formatDraftSavedTime, type SonglistDraftSummary } from './records';
 import { Border, CoverImage, Grey, Ink, LightPage, Muted, SectionCard, Spinner, coverGradient, useRouteOnTop } from './shared-views';
 
@@ -32,30 +33,20 @@ export function DraftsBoxPage({ onContinue, bridge = songlistBridge() }: DraftsB
   const onTop = useRouteOnTop();
   const [drafts, setDrafts] = useState<readonly SonglistDraftSummary[]>([]);
   const [loading, setLoading] = useState(true);
-  const alive = useRef(false);
-  const reloadCounter = useRef(0);
   const continuing = useRef(false);
   const reloadWhenOnTop = useRef(false);
 
-  const reloadDrafts = useCallback(async (): Promise<void> => {
-    const reload = ++reloadCounter.current;
-    const list = await bridge.getSonglistDrafts();
-    if (!alive.current || reload !== reloadCounter.current) return;
-    setDrafts(list);
-    setLoading(false);
-  }, [bridge]);
-
-  const started = useRef(false);
-  useEffect(() => {
-    alive.current = true;
-    if (!started.current) {
-      started.current = true;
-      void reloadDrafts();
-    }
-    return () => {
-      alive.current = false;
-    };
-  }, [reloadDrafts]);
+  const { alive, reload: reloadDrafts } = useLatestReload(
+    useCallback(
+      async (current: () => boolean): Promise<void> => {
+        const list = await bridge.getSonglistDrafts();
+        if (!current()) return;
+        setDrafts(list);
+        setLoading(false);
+      },
+      [bridge],
+    ),
+  );
 
   // On top again after the editor a draft was continued in: saved times and pictures moved on.
   useEffect(() => {

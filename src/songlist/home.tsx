@@ -16,6 +16,7 @@ import { CACHE_CLEARED, ClearCacheDialog, MinePage } from './mine-page';
 import { EMPTY_BOOTSTRAP, templateOfDraft, type SonglistBootstrap, type SonglistDraftSummary, type SonglistTemplateSummary } from './records';
 import { Border, Ink, Muted, useLightPage } from './shared-views';
 import { DraftsBoxPage } from './drafts-box';
+import { useLatestReload } from './latest-reload';
 import { FontManagerPage } from './font-manager/font-manager-page';
 
 export const SONGLIST_TITLE = '歌单制作';
@@ -40,30 +41,19 @@ export function SonglistHomePage({ bridge = songlistBridge() }: SonglistHomePage
   const onTop = useLightPage();
   const [summary, setSummary] = useState<SonglistBootstrap>(EMPTY_BOOTSTRAP);
   const [tab, setTab] = useState<0 | 1>(0);
-  const alive = useRef(false);
-  const reloadCounter = useRef(0);
   const launchPending = useRef(false);
   const reloadWhenOnTop = useRef(false);
 
-  const reloadHomeSummary = useCallback(async (): Promise<void> => {
-    // Only the newest reload started is applied.
-    const reload = ++reloadCounter.current;
-    const [bootstrap, drafts] = await Promise.all([bridge.loadSonglistBootstrap(), bridge.getSonglistDrafts()]);
-    if (!alive.current || reload !== reloadCounter.current) return;
-    setSummary({ draftCount: drafts.length, cacheSizeBytes: bootstrap.cacheSizeBytes });
-  }, [bridge]);
-
-  const started = useRef(false);
-  useEffect(() => {
-    alive.current = true;
-    if (!started.current) {
-      started.current = true;
-      void reloadHomeSummary();
-    }
-    return () => {
-      alive.current = false;
-    };
-  }, [reloadHomeSummary]);
+  const { alive, reload: reloadHomeSummary } = useLatestReload(
+    useCallback(
+      async (current: () => boolean): Promise<void> => {
+        const [bootstrap, drafts] = await Promise.all([bridge.loadSonglistBootstrap(), bridge.getSonglistDrafts()]);
+        if (!current()) return;
+        setSummary({ draftCount: drafts.length, cacheSizeBytes: bootstrap.cacheSizeBytes });
+      },
+      [bridge],
+    ),
+  );
 
   // Both bars come back when the section goes away.
   useEffect(() => () => showSystemBars(), []);
@@ -81,7 +71,7 @@ export function SonglistHomePage({ bridge = songlistBridge() }: SonglistHomePage
     if (closed || !alive.current) return;
     // The home's own route goes, unless it is the first one.
     if (navigator.routes[0]?.id !== route.id) route.close();
-  }, [bridge, navigator, route]);
+  }, [alive, bridge, navigator, route]);
 
   useBackHandler(() => void leaveSonglistModule());
 
@@ -105,7 +95,7 @@ export function SonglistHomePage({ bridge = songlistBridge() }: SonglistHomePage
       void reloadHomeSummary();
       if (!route.isTop()) reloadWhenOnTop.current = true;
     },
-    [bridge, navigator, reloadHomeSummary, route],
+    [alive, bridge, navigator, reloadHomeSummary, route],
   );
 
   const openDraft = useCallback(

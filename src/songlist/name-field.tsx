@@ -2,6 +2,7 @@
 // user sees them (grapheme clusters): input beyond the limit is refused, a surrogate pair or a
 // combined character is never cut, and nothing is cut while an input method is composing.
 import { useLayoutEffect, useRef, useState } from 'react';
+import { FIELD_INPUT_STYLE, submitOnEnter, useFocusOnMount } from '../common/text-field';
 import { Border, Grey, Ink, Muted } from './shared-views';
 
 let segmenter: Intl.Segmenter | null = null;
@@ -63,13 +64,7 @@ export function NameField({ value, onChange, maxLength, hint, autoFocus = false,
     return () => element.removeEventListener('beforeinput', onBeforeInput);
   }, []);
 
-  const focusOnMount = useRef(autoFocus);
-  useLayoutEffect(() => {
-    const element = input.current;
-    if (!focusOnMount.current || !element) return;
-    element.focus({ preventScroll: true });
-    element.setSelectionRange(element.value.length, element.value.length);
-  }, []);
+  useFocusOnMount(input, autoFocus);
 
   const apply = (raw: string) => {
     const limited = limitGraphemes(accepted.current, raw, maxLength, replacingSelection.current);
@@ -116,23 +111,12 @@ export function NameField({ value, onChange, maxLength, hint, autoFocus = false,
             if (composing.current || (event.nativeEvent as InputEvent).isComposing) onChange(event.target.value);
             else apply(event.target.value);
           }}
-          onKeyDown={(event) => {
-            if (event.key === 'Enter' && !event.nativeEvent.isComposing) {
-              event.preventDefault();
-              onSubmit?.();
-            }
-          }}
+          onKeyDown={submitOnEnter(onSubmit)}
           onFocus={() => setFocused(true)}
           onBlur={() => setFocused(false)}
           style={{
-            flex: '1 1 0',
-            minWidth: 0,
-            padding: '12px 0',
-            border: 'none',
-            outline: 'none',
-            background: 'transparent',
+            ...FIELD_INPUT_STYLE,
             color: Ink,
-            fontFamily: 'inherit',
             fontSize: 16,
             fontWeight: 600,
           }}

@@ -6,6 +6,7 @@ import { IconButton } from '../common/buttons';
 import { Icons } from '../common/icons';
 import { useNavigator, useRoute } from '../common/navigator';
 import { SonglistColors } from '../common/palette';
+import { SPIN_KEYFRAMES, ensureSpinKeyframes } from '../common/spin-keyframes';
 import { enterLightSystemBars, lightSystemBarsStyle, systemChrome } from '../common/system-bars';
 import { isLoadableCoverUrl, type SonglistTemplateSummary } from './records';
 
@@ -164,19 +165,9 @@ export function useLightPage(): boolean {
   return onTop;
 }
 
-const SPIN_ID = 'tessela-songlist-spin';
-
-function ensureSpin(): void {
-  if (typeof document === 'undefined' || document.getElementById(SPIN_ID)) return;
-  const style = document.createElement('style');
-  style.id = SPIN_ID;
-  style.textContent = '@keyframes tessela-songlist-spin { to { transform: rotate(360deg); } }';
-  document.head.appendChild(style);
-}
-
 /** An indefinite spinner of the light pages. */
 export function Spinner({ size = 36, stroke = 4, color = Ink }: { size?: number; stroke?: number; color?: string }) {
-  useEffect(ensureSpin, []);
+  useEffect(ensureSpinKeyframes, []);
   const r = (size - stroke) / 2;
   const c = 2 * Math.PI * r;
   return (
@@ -187,7 +178,7 @@ export function Spinner({ size = 36, stroke = 4, color = Ink }: { size?: number;
       width={size}
       height={size}
       viewBox={`0 0 ${size} ${size}`}
-      style={{ display: 'block', animation: 'tessela-songlist-spin 1s linear infinite' }}
+      style={{ display: 'block', animation: `${SPIN_KEYFRAMES} 1s linear infinite` }}
     >
       <circle
         cx={size / 2}

@@ -1,7 +1,7 @@
 // The song-list section's font manager: the host's cloud fonts (all, downloaded, not
 // downloaded) with download, delete and batch delete, and the imported fonts with import and
 // delete. Every action goes to the host; the page then reloads the catalog from the host.
-import { useCallback, useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
+import { useCallback, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import { Pressable, TextButton } from '../../common/buttons';
 import { Icon, Icons } from '../../common/icons';
 import { useSnackBar } from '../../common/message-bar';
@@ -17,6 +17,7 @@ import {
   refreshFontCatalog,
 } from '../../fonts/host-calls';
 import { EMPTY_FONT_CATALOG, type CloudFontInfo, type FontCatalog, type ImportedFontInfo } from '../../fonts/types';
+import { useLatestReload } from '../latest-reload';
 import { ConfirmDialog } from '../mine-page';
 import { Border, CoverImage, Grey, Ink, LightPage, SectionCard, Spinner } from '../shared-views';
 import { FontSampleText } from './font-sample-text';
@@ -83,8 +84,6 @@ export function FontManagerPage({ host = processFontManagerHost }: { host?: Font
   const [selectionMode, setSelectionMode] = useState(false);
   // In the order the fonts were selected.
   const [selected, setSelected] = useState<readonly string[]>([]);
-  const alive = useRef(false);
-  const reloadCounter = useRef(0);
 
   const applyCatalog = useCallback((next: FontCatalog) => {
     setCatalog(next);
@@ -96,28 +95,19 @@ export function FontManagerPage({ host = processFontManagerHost }: { host?: Font
     });
   }, []);
 
-  const reloadFontManagerCatalog = useCallback(async (): Promise<void> => {
-    // Only the newest reload's answers are applied.
-    const reload = ++reloadCounter.current;
-    const first = await host.getFontCatalog();
-    if (!alive.current || reload !== reloadCounter.current) return;
-    applyCatalog(first);
-    setLoading(false);
-    const refreshed = await host.refreshFontCatalog();
-    if (refreshed && alive.current && reload === reloadCounter.current) applyCatalog(refreshed);
-  }, [host, applyCatalog]);
-
-  const started = useRef(false);
-  useEffect(() => {
-    alive.current = true;
-    if (!started.current) {
-      started.current = true;
-      void reloadFontManagerCatalog();
-    }
-    return () => {
-      alive.current = false;
-    };
-  }, [reloadFontManagerCatalog]);
+  const { alive, reload: reloadFontManagerCatalog } = useLatestReload(
+    useCallback(
+      async (current: () => boolean): Promise<void> => {
+        const first = await host.getFontCatalog();
+        if (!current()) return;
+        applyCatalog(first);
+        setLoading(false);
+        const refreshed = await host.refreshFontCatalog();
+        if (refreshed && current()) applyCatalog(refreshed);
+      },
+      [host, applyCatalog],
+    ),
+  );
 
   const show = (text: string) => {
     if (!alive.current) return;
