@@ -103,4 +103,10 @@ export default defineConfig({
       output: { codeSplitting: false },
     },
   },
+  // Workers (files named `*-worker.ts`, started with `new Worker(new URL(...), { type: 'module' })`)
+  // are module scripts of their own beside the module's.
+  worker: {
+    format: 'es',
+    rollupOptions: { output: { entryFileNames: 'assets/[name]-[hash].js', codeSplitting: false } },
+  },
 });

@@ -1,6 +1,7 @@
 // Checks a built bundle (default dist/): it may hold only index.html, the module script, the
-// CanvasKit wasm, the bundled fonts and the two watermark logos. Anything else (project files
-// the bundler picked up, stray chunks) is reported, and the command fails.
+// module's worker scripts, the CanvasKit wasm, the bundled fonts and the two watermark logos.
+// Anything else (project files the bundler picked up, stray chunks) is reported, and the
+// command fails.
 //
 //   node --import tsx scripts/check-bundle.ts [dist]
 import { readdir, readFile } from 'node:fs/promises';
@@ -11,6 +12,7 @@ import { pathToFileURL } from 'node:url';
 const ALLOWED: readonly RegExp[] = [
   /^index\.html$/,
   /^assets\/module-[\w-]+\.js$/,
+  /^assets\/[a-z]+(-[a-z]+)*-worker-[\w-]+\.js$/,
   /^assets\/canvaskit-[\w-]+\.wasm$/,
   /^assets\/[\w-]+\.ttf$/,
   /^assets\/logo_(white|black)-[\w-]+\.png$/,
@@ -39,7 +41,7 @@ export async function bundleProblems(folder: string): Promise<string[]> {
   for (const required of [/^index\.html$/, /^assets\/canvaskit-[\w-]+\.wasm$/, /^assets\/logo_white-/, /^assets\/logo_black-/]) {
     if (!files.some((file) => required.test(file))) problems.push(`missing: ${required.source}`);
   }
-  for (const script of scripts) {
+  for (const script of [...scripts, ...files.filter((file) => /-worker-[\w-]+\.js$/.test(file))]) {
     const text = await readFile(join(folder, script), 'utf8');
     for (const marker of PROJECT_FILE_MARKERS) {
       if (text.includes(marker)) problems.push(`${script} holds a project file (${marker})`);

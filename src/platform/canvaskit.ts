@@ -14,13 +14,13 @@ export interface CanvasKitLoadOptions {
 }
 
 async function defaultWasmLocation(): Promise<string> {
-  if (typeof window === 'undefined') {
+  if (typeof process !== 'undefined' && typeof process.versions?.node === 'string') {
     // Node: resolve the file shipped inside the package.
     const { createRequire } = await import('node:module');
     const require = createRequire(import.meta.url);
     return require.resolve('canvaskit-wasm/bin/canvaskit.wasm');
   }
-  throw new Error('CanvasKit wasm location must be given in the browser');
+  throw new Error('CanvasKit wasm location must be given in the browser and in workers');
 }
 
 /** Loads CanvasKit once; later calls return the same instance. */
