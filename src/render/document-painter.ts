@@ -14,6 +14,7 @@ import { LayerTreePainter } from './layer-tree';
 import type { LeafPart, RenderLookups } from './lookups';
 import { argbToSkColor, drawImageHQ, newPaint } from './paints';
 import type { LayerEditPreview, PendingTextEdit } from './previews';
+import { withPaintResampling } from './resample';
 import { withScope } from './resources';
 import { WatermarkPainter, type WatermarkSpec } from './watermark';
 
@@ -204,8 +205,11 @@ export class DocumentRenderer implements RenderLookups {
     try {
       canvas.save();
       canvas.clipRect(sk(artboard), ck.ClipOp.Intersect, true);
-      this.renderArtboardBase(canvas);
-      this.tree.paintLayerList(canvas, document.children, 1);
+      // Layers that share a bitmap at one scale resample it once in the paint.
+      withPaintResampling(() => {
+        this.renderArtboardBase(canvas);
+        this.tree.paintLayerList(canvas, document.children, 1);
+      });
       if (this.painter.watermark) this.watermarkPainter.paint(canvas, artboard, this.painter.watermark);
     } finally {
       canvas.restoreToCount(depth);

@@ -17,7 +17,7 @@ import {
 import { canvasKit } from '../platform/canvaskit';
 import { blendModeFromPsdName } from './blend';
 import { type Point, type Rect, rectCenter, rectHeight, rectWidth, sk } from './geometry';
-import { drawImageHQ, layerPaint, modePaint, newPaint, saveLayer, skColor } from './paints';
+import { drawImageHQ, layerPaint, modePaint, newPaint, resampleUse, saveLayer, skColor } from './paints';
 import { type ResourceScope, withScope } from './resources';
 
 /** The colours and locations of a gradient, in gradient order. */
@@ -239,7 +239,7 @@ export class GradientOverlayPainter {
     shader: Shader,
   ): void {
     saveLayer(canvas, layerPaint(ck, scope, alpha, blendModeFromPsdName(blendName)), dst);
-    drawImageHQ(canvas, image, src, dst, newPaint(ck, scope));
+    drawImageHQ(canvas, image, src, dst, newPaint(ck, scope), resampleUse());
     const fill = modePaint(ck, scope, 'SrcATop');
     fill.setShader(shader);
     canvas.drawRect(sk(dst), fill);

@@ -29,7 +29,8 @@ import type { EffectPainterSet, LaidOutText } from './effects';
 import { eraserReach, hasEraserStrokes, paintEraserStrokes } from './eraser';
 import { centeredRect, clamp, inflate, type Rect, rectHeight, rectWidth, type Size, sk } from './geometry';
 import type { RenderLookups } from './lookups';
-import { blurFilter, drawImageHQ, imageBounds, MAX_BLUR_SIGMA, modePaint, newPaint, saveLayer, skColor, sourceInFilter, whiteWithAlpha } from './paints';
+import { blurFilter, drawImageHQ, imageBounds, MAX_BLUR_SIGMA, modePaint, newPaint, resampleUse, saveLayer, skColor, sourceInFilter, whiteWithAlpha } from './paints';
+import { withPaintResampling } from './resample';
 import type { LayerEditPreview } from './previews';
 import { type ResourceScope, withScope } from './resources';
 
@@ -229,7 +230,8 @@ export class LayerContentPainter {
               }),
             );
           } else if (image) {
-            this.paintImageLeaf(call, image);
+            // Every draw of the bitmap at the leaf's matrix shares one resampled image.
+            withPaintResampling(() => this.paintImageLeaf(call, image));
           }
         } finally {
           canvas.restore();
@@ -378,8 +380,9 @@ export class LayerContentPainter {
         const paint = newPaint(ck, scope);
         paint.setColor(whiteWithAlpha(ck, call.fillAlpha));
         paint.setBlendMode(skBlendMode(ck, mode));
+        // A blurred draw filters the resampled image itself, so it is drawn directly.
         if (blurOn) paint.setImageFilter(blurFilter(ck, scope, blurPart.sigma));
-        drawImageHQ(target, image, src, dst, paint);
+        drawImageHQ(target, image, src, dst, paint, blurOn ? undefined : resampleUse(mode));
       };
       const mode = maskLayer ? 'SrcOver' : blendModeFromPsdName(layer.blendMode);
       if (!blurOn) {
@@ -401,9 +404,10 @@ export class LayerContentPainter {
         paint ??= newPaint(ck, scope);
         const filter = sourceInFilter(ck, scope, skColor(ck, color));
         paint.setColorFilter(filter);
-        paint.setBlendMode(skBlendMode(ck, blendModeFromPsdName(fill.blendMode)));
+        const fillMode = blendModeFromPsdName(fill.blendMode);
+        paint.setBlendMode(skBlendMode(ck, fillMode));
         const p = paint;
-        this.drawWithCropClip(call, () => drawImageHQ(canvas, image, src, dst, p));
+        this.drawWithCropClip(call, () => drawImageHQ(canvas, image, src, dst, p, resampleUse(fillMode)));
         overlayDrawn = true;
       }
     }
@@ -413,7 +417,7 @@ export class LayerContentPainter {
       this.drawWithCropClip(call, () => {
         const paint = newPaint(ck, scope);
         paint.setColorFilter(sourceInFilter(ck, scope, skColor(ck, scaleColorAlpha(tint, alpha))));
-        drawImageHQ(canvas, image, src, dst, paint);
+        drawImageHQ(canvas, image, src, dst, paint, resampleUse());
       });
     }
 

@@ -25,7 +25,7 @@ import type { ContentDrawer, EffectPainterSet } from './effects';
 import { inflate, type Rect } from './geometry';
 import { isImageReplaced, type LayerContentPainter, userOpacity } from './layer-content';
 import type { RenderLookups } from './lookups';
-import { drawImageHQ, imageBounds, layerPaint, modePaint, newPaint, saveLayer, skColor, sourceInFilter, whiteWithAlpha } from './paints';
+import { drawImageHQ, imageBounds, layerPaint, modePaint, newPaint, resampleUse, saveLayer, skColor, sourceInFilter, whiteWithAlpha } from './paints';
 import { type ResourceScope, withScope } from './resources';
 import { retargetableDrawer } from './silhouette';
 
@@ -225,12 +225,12 @@ export class LayerTreePainter {
       drawImageHQ(canvas, image, src, dst, null);
       const tint = newPaint(ck, scope);
       tint.setColorFilter(sourceInFilter(ck, scope, skColor(ck, scaleColorAlpha(argbToColor(c.colorizeArgb), 1))));
-      drawImageHQ(canvas, image, src, dst, tint);
+      drawImageHQ(canvas, image, src, dst, tint, resampleUse());
       canvas.restore();
       return;
     }
     paint.setColor(whiteWithAlpha(ck, alpha));
     paint.setBlendMode(skBlendMode(ck, 'SrcATop'));
-    drawImageHQ(canvas, image, src, dst, paint);
+    drawImageHQ(canvas, image, src, dst, paint, resampleUse('SrcATop'));
   }
 }

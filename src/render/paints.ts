@@ -6,6 +6,7 @@ import { type CanvasBlendMode, skBlendMode } from './blend';
 import { alpha8, type Rect, sk } from './geometry';
 import type { ResourceScope } from './resources';
 import { canvasKit } from '../platform/canvaskit';
+import { drawResampled, isPixelExact, type ResampleUse } from './resample';
 
 /** A CanvasKit colour from a 32-bit ARGB integer (alpha in the high byte). */
 export function argbToSkColor(ck: CanvasKit, argb: number): SkColor {
@@ -74,20 +75,31 @@ export function saveLayer(canvas: Canvas, paint: Paint, bounds: Rect | null): vo
  * Draws `src` of the image into `dst` with high filter quality: Catmull-Rom cubic resampling
  * when the image is drawn at its own size or larger (sharp, and exact at its own size), and
  * bilinear filtering from the nearest mipmap level when it is drawn smaller (no aliasing
- * when the editor shows a document scaled down).
+ * when the editor shows a document scaled down). A draw that maps the image's pixels one to
+ * one onto whole device pixels samples the nearest pixel, which is what the cubic gives there
+ * at a fraction of the cost. With `use` (how the paint treats the image) a cubic draw goes
+ * through the paint's kept device image of the bitmap when one can stand in for it
+ * (`drawResampled`), so a bitmap drawn several times at one matrix is resampled once.
  */
-export function drawImageHQ(canvas: Canvas, image: Image, src: Rect, dst: Rect, paint: Paint | null): void {
+export function drawImageHQ(canvas: Canvas, image: Image, src: Rect, dst: Rect, paint: Paint | null, use?: ResampleUse): void {
   const m = canvas.getTotalMatrix();
   const sw = src.right - src.left;
   const sh = src.bottom - src.top;
   const scaleX = Math.hypot(m[0], m[3]) * (sw !== 0 ? Math.abs((dst.right - dst.left) / sw) : 1);
   const scaleY = Math.hypot(m[1], m[4]) * (sh !== 0 ? Math.abs((dst.bottom - dst.top) / sh) : 1);
+  const ck = canvasKit();
   if (Math.min(scaleX, scaleY) < 0.999) {
-    const ck = canvasKit();
     canvas.drawImageRectOptions(image, sk(src), sk(dst), ck.FilterMode.Linear, ck.MipmapMode.Nearest, paint);
-  } else {
+  } else if (isPixelExact(m, src, dst)) {
+    canvas.drawImageRectOptions(image, sk(src), sk(dst), ck.FilterMode.Nearest, ck.MipmapMode.None, paint);
+  } else if (!use || !drawResampled(canvas, image, src, dst, paint, use)) {
     canvas.drawImageRectCubic(image, sk(src), sk(dst), 0, 0.5, paint);
   }
+}
+
+/** How a plain anti-aliased paint of the given mode treats an image (for `drawImageHQ`). */
+export function resampleUse(mode: CanvasBlendMode = 'SrcOver'): ResampleUse {
+  return { mode, aa: true };
 }
 
 /** The whole extent of an image as a rectangle. */

@@ -22,7 +22,7 @@ import type { ContentDrawer, EffectPainterSet, FeatherRequest, ShadowEffects } f
 import { hasEraserStrokes, paintEraserStrokes } from './eraser';
 import { alpha8, clamp, inflate, type Point, type Rect, translateRect, unionRect } from './geometry';
 import { applyCropPlacement, cropFramePath, strokeCounts, userMaskRect } from './layer-content';
-import { blurFilter, drawImageHQ, imageBounds, modePaint, newPaint, saveLayer, skColor } from './paints';
+import { blurFilter, drawImageHQ, imageBounds, modePaint, newPaint, resampleUse, saveLayer, skColor } from './paints';
 import { type ResourceScope, withScope } from './resources';
 import { addDilatedAt, contentRect, dilateSilhouette, fillSourceIn, type SilhouetteContent } from './silhouette';
 import { StrokeEffectPainter } from './strokes';
@@ -217,7 +217,7 @@ export class ShadowEffectPainter implements ShadowEffects {
     const { src, dst } = request;
     const ck = canvasKit();
     // Only its alpha counts in the destination-in pass, so the image is drawn as it is.
-    withScope((scope) => drawImageHQ(canvas, image, src, dst, newPaint(ck, scope)));
+    withScope((scope) => drawImageHQ(canvas, image, src, dst, newPaint(ck, scope), resampleUse()));
     const strokes = this.strokes;
     for (const stroke of request.strokes ?? []) {
       if (stroke.enabled && stroke.size > 0) strokes.paintStrokeEffect(canvas, image, src, dst, stroke, 1, WHITE);

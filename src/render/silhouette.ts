@@ -11,9 +11,10 @@ import { canvasKit } from '../platform/canvaskit';
 import { type CanvasBlendMode, skBlendMode } from './blend';
 import type { ContentDrawer } from './effects';
 import { clamp, inflate, type Rect, translateRect } from './geometry';
-import { drawImageHQ, modePaint, newPaint, saveLayer } from './paints';
+import { drawImageHQ, modePaint, newPaint, resampleUse, saveLayer } from './paints';
 
 import type { ResourceScope } from './resources';
+import { withoutResampling } from './resample';
 
 // ---------------------------------------------------------------- rings
 
@@ -140,7 +141,7 @@ export function imageSilhouette(canvas: Canvas, scope: ResourceScope, image: Ima
   const frameFor = (m: number[], region: DeviceRegion) =>
     drawFrame(canvas, scope, m, region, (c, paint) => {
       if (ox !== 0 || oy !== 0) c.translate(ox, oy);
-      drawImageHQ(c, image, src, dst, paint);
+      drawImageHQ(c, image, src, dst, paint, resampleUse());
     });
   const key = `${imageKey(image)}|${src.left},${src.top},${src.right},${src.bottom}|${dst.left},${dst.top},${dst.right},${dst.bottom}|${ox},${oy}`;
   return (
@@ -397,7 +398,7 @@ function contentFrame(
     return { image: cached.frame.image, left: cached.frame.left + dx, top: cached.frame.top + dy };
   }
   const owner = info.scope ?? scope;
-  const frame = drawFrame(canvas, owner, m, region, (c) => content(c));
+  const frame = drawFrame(canvas, owner, m, region, (c) => withoutResampling(() => content(c)));
   if (frame && info.scope) info.frames.push({ m, frame, region });
   return frame;
 }
@@ -893,7 +894,7 @@ export class GroupSilhouette extends SnappedCopies {
     saveLayer(canvas, this.paints[mode], mode === 'keep' ? null : translateRect(this.rect, lx, ly));
     canvas.save();
     if (lx !== 0 || ly !== 0) canvas.translate(lx, ly);
-    this.content();
+    withoutResampling(() => this.content());
     canvas.restore();
     canvas.restore();
   }
