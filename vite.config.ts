@@ -107,6 +107,7 @@ export default defineConfig({
   // are module scripts of their own beside the module's.
   worker: {
     format: 'es',
+    plugins: () => [nodeBuiltinsOutOfTheBundle()],
     rollupOptions: { output: { entryFileNames: 'assets/[name]-[hash].js', codeSplitting: false } },
   },
 });

@@ -59,5 +59,5 @@ if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {
     console.error(`The bundle in ${folder} is not as expected:\n  ${problems.join('\n  ')}`);
     process.exit(1);
   }
-  console.log(`The bundle in ${folder} holds only the module, its wasm, fonts and logos.`);
+  console.log(`The bundle in ${folder} holds only the module, its workers, its wasm, fonts and logos.`);
 }

@@ -1,9 +1,10 @@
 // The editor page's export: the export sheet, then one export of the open document at a
 // time (src/sources/export.ts renders, encodes and hands it to the host). The flow takes
 // explicit inputs, not the page: what it renders, the template id, the few UI calls it makes
-// and whether the page is still shown. It keeps the one value it owns, whether an export runs.
+// and whether the page is still shown. It keeps what it owns: whether an export runs, and the
+// export worker that paints exports off the page's thread (ended by `dispose`).
 import type { ExportPage, ExportSource, GallerySaver, ProgressDialogHandle } from '../sources/export';
-import { exportDocument } from '../sources/export';
+import { exportDocument, ExportWorkerClient } from '../sources/export';
 import type { ExportOptions } from '../sources/export-options';
 import type { WatermarkSpec } from '../render/watermark';
 
@@ -26,12 +27,22 @@ export interface ExportFlowInputs {
   saveToGallery: GallerySaver;
   /** The export sheet opens over a closed layers panel. */
   closeLayersPanel(): void;
+  /** The export worker; one of the flow's own where workers exist when absent, none when null. */
+  readonly exportWorker?: ExportWorkerClient | null;
 }
 
 export class ExportFlow {
   private running = false;
+  private readonly worker: ExportWorkerClient | null;
 
-  constructor(private readonly inputs: ExportFlowInputs) {}
+  constructor(private readonly inputs: ExportFlowInputs) {
+    this.worker = inputs.exportWorker !== undefined ? inputs.exportWorker : ExportWorkerClient.supported ? new ExportWorkerClient() : null;
+  }
+
+  /** The page went: ends the export worker and the export it runs. */
+  dispose(): void {
+    this.worker?.dispose();
+  }
 
   /** True while an export runs. */
   get exporting(): boolean {
@@ -44,6 +55,8 @@ export class ExportFlow {
     const document = inputs.source.document;
     if (!document) return;
     inputs.closeLayersPanel();
+    // The worker loads its CanvasKit while the user chooses.
+    this.worker?.warm();
     const options = await inputs.showExportSheet(document.width, document.height);
     if (inputs.isShown() && options) await this.run(options);
   }
@@ -71,6 +84,7 @@ export class ExportFlow {
       showToast: (message) => inputs.showToast(message),
       openProgressDialog: () => inputs.openProgressDialog(),
       buildWatermarkSpec: () => inputs.buildWatermarkSpec(),
+      exportWorker: this.worker,
     };
     return exportDocument(page, options, save ?? inputs.saveToGallery);
   }

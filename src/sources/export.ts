@@ -1,31 +1,20 @@
 // Export: renders the open document off screen with the same painter as the canvas, encodes
 // it as PNG and hands the bytes to the host, which stores a PNG or a JPEG in the gallery.
-import type { Canvas } from 'canvaskit-wasm';
-import type { PsdDocument, PsdLayer } from '../model';
-import type { RuntimeImage } from '../model/image';
 import { hostClient } from '../host';
 import { nowMillis } from '../platform/clock';
-import { canvasKit } from '../platform/canvaskit';
-import { encodePng, imageFromRgba, makeOffscreenSurface } from '../platform/images';
-import { DocumentPainter, DocumentRenderer, documentViewport } from '../render/document-painter';
-import { sk } from '../render/geometry';
-import { dropShadowPadding, hasActiveEffects, layerEffectPadding, strokeAndInnerShadowPadding } from '../render/bounds';
-import { compositeUnits, paintUnit } from '../render/layer-cache';
-import { renderDocumentToImage } from '../render/offscreen';
+import { reportIgnored } from '../platform/error-sink';
 import type { WatermarkSpec } from '../render/watermark';
-import { exportFileName, exportRenderSize, PsdExportFormat, type ExportOptions } from './export-options';
+import { ExportCancelledError } from './export-job';
+import { exportFileName, PsdExportFormat, type ExportOptions } from './export-options';
+import { renderExportPngSliced, type ExportSource } from './export-render';
+import { ExportWorkerClient } from './export-worker-client';
+
+export { renderExportPng, renderExportPngSliced, type ExportSource } from './export-render';
+export { ExportCancelledError } from './export-job';
+export { ExportWorkerClient } from './export-worker-client';
 
 /** JPEG quality the host is asked for (sent for PNG too). */
 export const EXPORT_JPEG_QUALITY = 95;
-
-/** What an export reads of the editing session. */
-export interface ExportSource {
-  readonly document: PsdDocument | undefined;
-  readonly hiddenLayerIds: ReadonlySet<number>;
-  readonly forceVisibleLayerIds: ReadonlySet<number>;
-  readonly canvasBgColorArgb: number;
-  readonly canvasBgImage: RuntimeImage | undefined;
-}
 
 /** A progress dialog that the export opened; closing it closes exactly that dialog. */
 export interface ProgressDialogHandle {
@@ -47,6 +36,8 @@ export interface ExportPage {
   openProgressDialog(): ProgressDialogHandle;
   /** The watermark over the page's logos, or null while they are not both loaded. */
   buildWatermarkSpec(): WatermarkSpec | null;
+  /** Paints and encodes exports off the page's thread; absent: on the page's thread in steps. */
+  readonly exportWorker?: ExportWorkerClient | null;
 }
 
 export type GallerySaver = (options: {
@@ -63,186 +54,22 @@ function failureText(error: unknown): string {
   return String(error);
 }
 
-/** The painter of an export: the document as saved, without the editor's previews. */
-function exportPainter(source: ExportSource, document: PsdDocument, watermark: WatermarkSpec | null): DocumentPainter {
-  return new DocumentPainter({
-    document,
-    hiddenLayerIds: source.hiddenLayerIds,
-    forceVisibleLayerIds: source.forceVisibleLayerIds,
-    canvasColor: source.canvasBgColorArgb,
-    backgroundImage: source.canvasBgImage ?? null,
-    watermark,
-  });
-}
-
-/** Renders the document at the export size and encodes it as PNG; null when encoding gives nothing. */
-export function renderExportPng(source: ExportSource, scale: number, watermark: WatermarkSpec | null): Uint8Array | null {
-  const document = source.document;
-  if (!document) return null;
-  const size = exportRenderSize(document.width, document.height, scale);
-  const painter = exportPainter(source, document, watermark);
-  const image = renderDocumentToImage(painter, size.width, size.height);
-  try {
-    return encodePng(image.image);
-  } finally {
-    image.release();
-  }
-}
-
-/** Pixels of a band of rows painted in one task, for the layers painted band by band. */
-const BAND_PIXELS = 256 * 1024;
-/** A band is at least this many times the reach of its layers' effects high. */
-const BAND_REACHES = 6;
-
 /**
- * Layers whose pixels come out the same when painted a band of rows at a time: without crop
- * frames and turns, whose anti-aliased clip paths come out a little differently where a band
- * cuts them. Others are painted whole, in one task.
+ * The export's PNG: painted and encoded by the export worker where there is one, so that the
+ * page's thread stays free; on the page's thread in steps where there is none or it fails
+ * (reported, not shown: the user still gets the picture). A cancelled export stays cancelled.
  */
-function paintsSameInBands(layers: readonly PsdLayer[]): boolean {
-  for (const layer of layers) {
-    if (layer.children && layer.children.length > 0) {
-      if (!paintsSameInBands(layer.children)) return false;
-      continue;
-    }
-    if (layer.crop || Math.abs(layer.overrideRotation ?? 0) > 1e-6) return false;
-  }
-  return true;
-}
-
-/**
- * How far the layers' effects reach beyond them, in document units. A band paints its
- * effects over that reach again, so bands are made several times that high.
- */
-function effectReach(layers: readonly PsdLayer[]): number {
-  let reach = 0;
-  for (const layer of layers) {
-    if (layer.children && layer.children.length > 0) {
-      reach = Math.max(reach, effectReach(layer.children));
-      if (hasActiveEffects(layer.effects)) reach = Math.max(reach, dropShadowPadding(layer.effects), strokeAndInnerShadowPadding(layer.effects));
-    } else {
-      reach = Math.max(reach, layerEffectPadding(layer, layer.style ?? null));
+async function renderForExport(page: ExportPage, scale: number, watermark: WatermarkSpec | null): Promise<Uint8Array | null> {
+  const worker = page.exportWorker;
+  if (worker && ExportWorkerClient.supported) {
+    try {
+      return await worker.render(page.controller, scale, watermark);
+    } catch (error) {
+      if (error instanceof ExportCancelledError) throw error;
+      reportIgnored('export-worker', error);
     }
   }
-  return reach;
-}
-
-/** Rows of the export image read back in one task. */
-const READ_ROWS_PIXELS = 1024 * 1024;
-
-/** Lets the page run (the progress dialog animates) between steps. */
-function nextTurn(): Promise<void> {
-  return new Promise((resolve) => setTimeout(resolve, 0));
-}
-
-/**
- * `renderExportPng` in steps, each its own task, so that the page keeps running (the
- * progress dialog moves): the artboard's fill and background, then the top-level layers one
- * unit at a time as the tree painter walks them (a layer, a clipping run, the children of a
- * pass-through group), then the watermark, all onto one surface with the same matrix and
- * clip, which gives exactly the pixels of one whole paint. The fill and the units without
- * crop frames or turns are painted a band of rows a task (bands several times the reach of
- * their effects high), the others whole. The pixels
- * are read back in slices of rows and encoded by the browser's own PNG encoder where there
- * is one and the image is opaque (many times faster than CanvasKit's; a translucent image
- * would lose precision through its premultiplied canvas), else by CanvasKit. Null when
- * encoding gives nothing.
- */
-export async function renderExportPngSliced(
-  source: ExportSource,
-  scale: number,
-  watermark: WatermarkSpec | null,
-  onStep?: (done: number, total: number) => void,
-): Promise<Uint8Array | null> {
-  const document = source.document;
-  if (!document) return null;
-  const size = exportRenderSize(document.width, document.height, scale);
-  const painter = exportPainter(source, document, watermark);
-  const { width, height } = size;
-  const ck = canvasKit();
-  const renderer = new DocumentRenderer(painter);
-  const view = documentViewport(painter, size);
-  const units = compositeUnits(renderer, document.children, 1);
-  // A step paints into rows [top, bottom) of the image, or everywhere.
-  type Step = { readonly rows: readonly [number, number] | null; readonly draw: (canvas: Canvas) => void };
-  const steps: Step[] = [];
-  const bands = (draw: (canvas: Canvas) => void, reach = 0) => {
-    const rowsPerBand = Math.max(1, Math.floor(BAND_PIXELS / width), Math.ceil(BAND_REACHES * reach * (view?.zoom ?? 1)));
-    for (let top = 0; top < height; top += rowsPerBand) steps.push({ rows: [top, Math.min(height, top + rowsPerBand)], draw });
-  };
-  bands((canvas) => renderer.renderArtboardBase(canvas));
-  for (const unit of units) {
-    const draw = (canvas: Canvas) => paintUnit(renderer, canvas, unit);
-    if (paintsSameInBands(unit.layers)) bands(draw, effectReach(unit.layers));
-    else steps.push({ rows: null, draw });
-  }
-  if (watermark) steps.push({ rows: null, draw: (canvas) => renderer.watermarkPainter.paint(canvas, renderer.artboardRect(), watermark) });
-  const rowsPerRead = Math.max(1, Math.floor(READ_ROWS_PIXELS / width));
-  const reads = Math.ceil(height / rowsPerRead);
-  const total = (view ? steps.length : 0) + reads;
-  let done = 0;
-  const pixels = new Uint8ClampedArray(new ArrayBuffer(width * height * 4));
-  let opaque = true;
-  const surface = makeOffscreenSurface(width, height);
-  try {
-    const canvas = surface.getCanvas();
-    canvas.clear(ck.TRANSPARENT);
-    if (view) {
-      for (const step of steps) {
-        const depth = canvas.getSaveCount();
-        try {
-          canvas.save();
-          if (step.rows) canvas.clipRect(ck.LTRBRect(0, step.rows[0], width, step.rows[1]), ck.ClipOp.Intersect, false);
-          canvas.translate(view.pan.x, view.pan.y);
-          canvas.scale(view.zoom, view.zoom);
-          canvas.clipRect(sk(renderer.artboardRect()), ck.ClipOp.Intersect, true);
-          step.draw(canvas);
-        } finally {
-          canvas.restoreToCount(depth);
-        }
-        onStep?.(++done, total);
-        await nextTurn();
-      }
-    }
-    surface.flush();
-    const info = { width, height: 0, colorType: ck.ColorType.RGBA_8888, alphaType: ck.AlphaType.Unpremul, colorSpace: ck.ColorSpace.SRGB };
-    for (let top = 0; top < height; top += rowsPerRead) {
-      const rows = Math.min(rowsPerRead, height - top);
-      const read = canvas.readPixels(0, top, { ...info, height: rows });
-      if (!read) throw new Error('Could not read the rendered pixels');
-      const bytes = read as Uint8Array;
-      for (let i = 3; opaque && i < bytes.length; i += 4) if (bytes[i] !== 255) opaque = false;
-      pixels.set(bytes, top * width * 4);
-      onStep?.(++done, total);
-      await nextTurn();
-    }
-  } finally {
-    surface.delete();
-  }
-  if (opaque && typeof OffscreenCanvas !== 'undefined') {
-    const encoded = await encodeWithBrowser(pixels, width, height);
-    if (encoded) return encoded;
-  }
-  const image = imageFromRgba(new Uint8Array(pixels.buffer), width, height);
-  try {
-    return encodePng(image.image);
-  } finally {
-    image.release();
-  }
-}
-
-/** The browser's PNG encoder (an opaque image only: its canvas keeps premultiplied pixels); null where it fails. */
-async function encodeWithBrowser(pixels: Uint8ClampedArray<ArrayBuffer>, width: number, height: number): Promise<Uint8Array | null> {
-  try {
-    const canvas = new OffscreenCanvas(width, height);
-    const context = canvas.getContext('2d');
-    if (!context) return null;
-    context.putImageData(new ImageData(pixels, width, height), 0, 0);
-    const blob = await canvas.convertToBlob({ type: 'image/png' });
-    return new Uint8Array(await blob.arrayBuffer());
-  } catch {
-    return null;
-  }
+  return renderExportPngSliced(page.controller, scale, watermark);
 }
 
 /**
@@ -257,10 +84,10 @@ export async function exportDocument(page: ExportPage, options: ExportOptions, s
   });
   const dialog = page.openProgressDialog();
   try {
-    // Let the dialog show before the render blocks the thread.
+    // Let the dialog show before the first step.
     await new Promise<void>((resolve) => setTimeout(resolve, 0));
     const watermark = options.removeWatermark ? null : page.buildWatermarkSpec();
-    const png = await renderExportPngSliced(page.controller, options.scale, watermark);
+    const png = await renderForExport(page, options.scale, watermark);
     if (!png) {
       page.showToast('导出失败：编码失败');
     } else {
