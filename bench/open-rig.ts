@@ -1,23 +1,32 @@
-// Runs in the benchmark's Chromium page: opens a sample the way the development host's engine
-// gives it (ag-psd parse and conversion, bitmaps decoded, the session opened, a first paint),
-// and ag-psd's parse of the same bytes alone. Imported by bench/open.bench.ts through the
-// development server.
+// Runs in the benchmark's Chromium page: opens a sample the way the development host gives it
+// (the engine's conversion in its worker, each bitmap stored on this thread as the module's
+// `saveImage` handler stores it, the session opened, the bitmaps decoded through the module's
+// decoding path and shown as they arrive on a phone-sized editor canvas), and ag-psd's parse of
+// the same bytes alone. Imported by bench/open.bench.ts through the development server.
 import { readPsd } from 'ag-psd';
-import { convertPsd } from '../devhost/engine/convert';
+import { ConvertWorkerClient } from '../devhost/engine/convert-client';
 import { MemoryImageStore } from '../devhost/engine/memory-store';
-import { loadConvertedDocument } from '../devhost/fidelity/render';
+import { readDocument, type PsdDocument } from '../src/model';
 import { canvasKit, loadCanvasKit } from '../src/platform/canvaskit';
-import { renderDocumentToImage } from '../src/render/offscreen';
-import { DocumentPainter } from '../src/render/document-painter';
+import { EditorCanvasRenderer } from '../src/platform/canvas-renderer';
+import { EditorCanvasPainter } from '../src/editor/canvas-paint';
+import { collectDocumentImages } from '../src/editor/document-images';
+import { ArrivalRepaints } from '../src/editor/load-flow';
+import { decodeWithPlatform, loadLayerImagesProgressively, SharedImageFiles } from '../src/sources/layer-images';
 import { EditorController } from '../src/session';
 import wasmUrl from 'canvaskit-wasm/bin/canvaskit.wasm?url';
 
 let bytes: Uint8Array | null = null;
 const longTasks: PerformanceEntry[] = [];
+let engine: ConvertWorkerClient | null = null;
+
+/** The phone screen the editor canvas fills: 390 x 844 CSS pixels at 3 device pixels each. */
+const SCREEN = { width: 390, height: 844, ratio: 3 };
 
 export async function prepare(path: string): Promise<void> {
   await loadCanvasKit({ wasmLocation: wasmUrl });
   bytes = new Uint8Array(await (await fetch(path)).arrayBuffer());
+  engine = new ConvertWorkerClient();
   new PerformanceObserver((list) => longTasks.push(...list.getEntries())).observe({ type: 'longtask', buffered: true });
 }
 
@@ -28,39 +37,106 @@ export function parseOnly(): number {
   return performance.now() - start;
 }
 
-/** One open: conversion, decoding, the session and a first paint; the open document's release. */
-async function openOnce(): Promise<{ ms: number; close: () => void }> {
+interface Opened {
+  readonly ms: number;
+  readonly document: PsdDocument;
+  readonly controller: EditorController;
+  readonly repaint: () => Promise<void>;
+  readonly close: () => void;
+}
+
+/** One open as the host gives it; the editor canvas painted with every bitmap. */
+async function openOnce(): Promise<Opened> {
   const start = performance.now();
   const store = new MemoryImageStore();
-  const { document: json } = await convertPsd(bytes!, { saveImage: store.saveImage });
-  const loaded = loadConvertedDocument(json, store);
+  // The conversion gets its own copy of the file: the worker takes the buffer it is sent.
+  const json = await engine!.convert(bytes!.slice(), store.saveImage);
+  const document = readDocument(json);
   const controller = new EditorController();
-  controller.openDocument(loaded.document);
-  renderDocumentToImage(new DocumentPainter({ document: loaded.document, canvasColor: 0xffffffff }), loaded.document.width, loaded.document.height).release();
+  controller.openDocument(document);
+  controller.fitToViewport(SCREEN);
+
+  const element = window.document.createElement('canvas');
+  window.document.body.appendChild(element);
+  const painter = new EditorCanvasPainter({ controller, pendingTextEdit: null, layerPreview: null, pinching: false, panning: false });
+  let waiting: (() => void)[] = [];
+  const painted = () => {
+    const done = waiting;
+    waiting = [];
+    for (const resolve of done) resolve();
+  };
+  const renderer = new EditorCanvasRenderer(element, {
+    draw: (canvas, size) => {
+      painter.paint(canvas, size);
+      painted();
+    },
+    onContextDropped: () => painter.releaseComposite(),
+    onError: (error) => {
+      console.error(error);
+      painted();
+    },
+  });
+  // As the editor does: a change asks for a paint in the next frame; changes before it share it.
+  const repaint = () =>
+    new Promise<void>((resolve) => {
+      waiting.push(resolve);
+      renderer.requestPaint();
+    });
+  renderer.resize(SCREEN.width, SCREEN.height, SCREEN.ratio);
+  // The canvas shows the document at once, and each batch of bitmaps as it arrives.
+  await repaint();
+  const images = new SharedImageFiles(async (path) => {
+    const png = store.read(path);
+    return png ? ((await decodeWithPlatform(png)) ?? undefined) : undefined;
+  });
+  // The editor's pace of repaints while the bitmaps arrive.
+  const repaints = new ArrivalRepaints(() => void repaint());
+  await loadLayerImagesProgressively(document, () => repaints.request(), images.load);
+  repaints.flush();
+  controller.fillMissingImages(images.imageFor);
+  await repaint();
   const ms = performance.now() - start;
   return {
     ms,
+    document,
+    controller,
+    repaint,
     close: () => {
-      // An edit before closing: the first layer moved by a few pixels and painted again.
-      const layer = loaded.document.children[loaded.document.children.length - 1];
-      if (layer) {
-        layer.overrideX = layer.left + 3;
-        controller.notifyListeners();
-        renderDocumentToImage(new DocumentPainter({ document: loaded.document, canvasColor: 0xffffffff }), loaded.document.width, loaded.document.height).release();
-      }
-      loaded.release();
+      renderer.dispose();
+      painter.dispose();
+      element.remove();
+      images.release(collectDocumentImages([document]));
+      images.close();
+      controller.dispose();
     },
   };
 }
 
-/** One open's time and the longest main-thread task (over 50 ms, else 0) while it ran. */
-export async function openTimed(): Promise<{ ms: number; longest: number }> {
+/**
+ * One open's time, the longest main-thread task (over 50 ms, else 0) while it ran, and the time
+ * the thread was blocked (each long task's time past 50 ms, summed).
+ */
+export async function openTimed(): Promise<{ ms: number; longest: number; blocked: number }> {
   const from = performance.now();
   const opened = await openOnce();
   await new Promise((resolve) => setTimeout(resolve, 50));
-  const longest = longTasks.filter((t) => t.startTime >= from).reduce((m, t) => Math.max(m, t.duration), 0);
+  const tasks = longTasks.filter((t) => t.startTime >= from);
+  const longest = tasks.reduce((m, t) => Math.max(m, t.duration), 0);
+  const blocked = tasks.reduce((sum, t) => sum + Math.max(0, t.duration - 50), 0);
   opened.close();
-  return { ms: opened.ms, longest };
+  return { ms: opened.ms, longest, blocked };
+}
+
+/** An edit before closing: the top layer moved by a few pixels and painted again. */
+async function editAndClose(opened: Opened): Promise<void> {
+  const children = opened.document.children;
+  const layer = children[children.length - 1];
+  if (layer) {
+    layer.overrideX = layer.left + 3;
+    opened.controller.notifyListeners();
+    await opened.repaint();
+  }
+  opened.close();
 }
 
 /** The CanvasKit heap after 20 open/edit/close cycles, as a percentage of the heap after the first open. */
@@ -68,7 +144,7 @@ export async function heapAfterCycles(): Promise<number> {
   const heap = () => (canvasKit() as unknown as { HEAPU8: Uint8Array }).HEAPU8.length;
   const first = await openOnce();
   const afterFirst = heap();
-  first.close();
-  for (let i = 0; i < 20; i++) (await openOnce()).close();
+  await editAndClose(first);
+  for (let i = 0; i < 20; i++) await editAndClose(await openOnce());
   return (100 * heap()) / afterFirst;
 }

@@ -1,7 +1,10 @@
-// Open of the first sample template in Chromium, the way the development host's engine gives
-// it (ag-psd parse and conversion, bitmaps decoded, the session opened, a first paint), against
-// ag-psd's parse of the same file alone; the longest main-thread task during an open; and the
-// CanvasKit heap after 20 open/edit/close cycles over the heap after the first open (as %).
+// Open of the first sample template in Chromium, the way the development host gives it (the
+// engine's ag-psd parse and conversion in its worker, each bitmap stored on the page's thread,
+// the session opened, the bitmaps decoded through the module's decoding worker and painted on a
+// phone-sized editor canvas as they arrive), against ag-psd's parse of the same file alone; the
+// longest main-thread task during an open and the time long tasks blocked the thread (past
+// 50 ms each); and the CanvasKit heap after 20 open/edit/close
+// cycles over the heap after the first open (as %).
 import type { Page } from 'playwright-core';
 import { SAMPLES, samplePath } from '../devhost/samples/samples';
 import { benchCase, type BenchEnv, type BenchResult } from './lib';
@@ -29,14 +32,16 @@ const parseCase = benchCase<Page>({
   run: (page) => page.evaluate('window.openRig.parseOnly()') as Promise<number>,
 });
 
-function openCase(what: 'ms' | 'longest') {
+const OPEN_CASE_NAMES = { ms: 'sample-1 open', longest: 'sample-1 open longest task', blocked: 'sample-1 open blocked time' } as const;
+
+function openCase(what: 'ms' | 'longest' | 'blocked') {
   return benchCase<Page>({
-    name: what === 'ms' ? 'sample-1 open' : 'sample-1 open longest task',
+    name: OPEN_CASE_NAMES[what],
     samples: 5,
     warmup: 1,
     setup: rigPage,
     async run(page) {
-      const r = (await page.evaluate('window.openRig.openTimed()')) as { ms: number; longest: number };
+      const r = (await page.evaluate('window.openRig.openTimed()')) as { ms: number; longest: number; blocked: number };
       return r[what];
     },
   });
@@ -50,7 +55,7 @@ const heapCase = benchCase<Page>({
   run: (page) => page.evaluate('window.openRig.heapAfterCycles()') as Promise<number>,
 });
 
-export const cases = [parseCase, openCase('ms'), openCase('longest'), heapCase];
+export const cases = [parseCase, openCase('ms'), openCase('longest'), openCase('blocked'), heapCase];
 
 /** The open's median over the parse's median. */
 export function summarize(results: readonly BenchResult[]): string | null {

@@ -19,8 +19,11 @@ import { drawFillLayer } from './fills';
 import { combineMasks, layerMasks, type MaskPart } from './masks';
 import { toRgba8, type Box, type Rgba8 } from './pixels';
 
-/** Stores one PNG given as plain Base64; answers the stored file's path, or "" when it could not. */
-export type SaveImage = (pngBase64: string) => Promise<string>;
+/**
+ * Stores one PNG given as plain Base64; answers the stored file's path, or "" when it could not.
+ * `what` names the bitmap (for messages).
+ */
+export type SaveImage = (pngBase64: string, what?: string) => Promise<string>;
 
 export interface ConvertOptions {
   saveImage: SaveImage;
@@ -544,7 +547,7 @@ class Converter {
       }
     }
     if (!png || png.length === 0) throw new PsdConversionError(`Could not encode the bitmap of ${what} as PNG`);
-    const path = await this.saveImage(encodeBase64(png));
+    const path = await this.saveImage(encodeBase64(png), what);
     if (typeof path !== 'string' || path.trim() === '') throw new PsdConversionError(`Could not store the bitmap of ${what}`);
     this.bitmaps += 1;
     return path;

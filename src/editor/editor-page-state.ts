@@ -445,6 +445,8 @@ export class EditorPageState implements EngineAssetsPage, WatermarkLogoHolder {
     this.disposed = true;
     // Every step of the visit that still waits gives up at its next turn.
     this.visit.abort();
+    // An export still running gives up; its worker ends before the images it reads go.
+    this.exportFlow.dispose();
     if (!this.started) {
       this.controller.dispose();
       return;

@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { PlatformError } from '../platform/channel-types';
 import { PsdDocument, PsdLayer, TextData } from '../model';
 import { DraftWorkspaceRoot, openDraftSession, persistWorkspace, writeDraft } from '../sources/drafts';
@@ -8,6 +8,7 @@ import {
   LOAD_FAILED_PREFIX,
   type EditorPageState,
 } from './editor-page-state';
+import { ArrivalRepaints } from './load-flow';
 import { CountingImage, eventually, finishEnginePageLoad, openTemplate, pageRig, settle, waitFor, type PageRig } from './test-kit';
 
 let rig: PageRig;
@@ -309,5 +310,66 @@ describe('first rasterising of text layers', () => {
     page.controller.openDocument(new PsdDocument({ width: 50, height: 50, children }));
     await page.rerenderTextLayers();
     expect(rig.rerendered).toEqual([11, 13, 20]);
+  });
+
+  it('rasterises one layer per turn of the event loop', async () => {
+    const page = await openTemplate(rig);
+    rig.rerendered.length = 0;
+    page.controller.openDocument(new PsdDocument({ width: 50, height: 50, children: [textLayer(31), textLayer(32), textLayer(33)] }));
+    // A task queued for every turn the flow gives: each must run between two layers.
+    const order: (number | string)[] = [];
+    let ticking = true;
+    const tick = () => {
+      if (!ticking) return;
+      order.push(...rig.rerendered.splice(0), 'turn');
+      setTimeout(tick, 0);
+    };
+    setTimeout(tick, 0);
+    await page.rerenderTextLayers();
+    ticking = false;
+    order.push(...rig.rerendered.splice(0));
+    const layers = order.filter((item) => typeof item === 'number');
+    expect(layers).toEqual([31, 32, 33]);
+    // Between any two layers the page had a turn.
+    for (let i = 1; i < layers.length; i++) {
+      expect(order.slice(order.indexOf(layers[i - 1]!), order.indexOf(layers[i]!))).toContain('turn');
+    }
+  });
+});
+
+describe('repaints while bitmaps arrive', () => {
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  /** Runs `steps` (a time in ms and what to do then) against a pacing with a 250 ms gap; the times of the repaints. */
+  async function paced(steps: [number, (r: ArrivalRepaints) => void][]): Promise<number[]> {
+    vi.useFakeTimers();
+    let now = 0;
+    const painted: number[] = [];
+    const repaints = new ArrivalRepaints(() => painted.push(now), 250, () => now);
+    for (const [at, step] of steps) {
+      while (now < at) {
+        now++;
+        await vi.advanceTimersByTimeAsync(1);
+      }
+      step(repaints);
+    }
+    for (let i = 0; i < 1000; i++) {
+      now++;
+      await vi.advanceTimersByTimeAsync(1);
+    }
+    return painted;
+  }
+
+  const request = (r: ArrivalRepaints) => r.request();
+  it.each<[string, [number, (r: ArrivalRepaints) => void][], number[]]>([
+    ['the first batch at once, the ones within the gap after its frame together at its end', [[0, request], [10, request], [100, request]], [0, 251]],
+    ['a batch after a quiet gap at once', [[0, request], [400, request]], [0, 400]],
+    ['a kept batch at once when the load ends, nothing after', [[0, request], [10, request], [20, (r) => r.flush()], [30, request]], [0, 20]],
+    ['nothing kept after a stop', [[0, request], [10, request], [20, (r) => r.stop()]], [0]],
+    ['nothing at the end without a kept batch', [[0, request], [300, (r) => r.flush()]], [0]],
+  ])('paints %s', async (_what, steps, expected) => {
+    expect(await paced(steps)).toEqual(expected);
   });
 });

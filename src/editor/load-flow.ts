@@ -40,6 +40,82 @@ export function loadFailureText(error: unknown): string {
   return LOAD_FAILED_PREFIX + failureText(error);
 }
 
+/** One empty turn of the event loop. */
+const nextTurn = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
+
+/** Calls `then` once the next frame has been painted (a zero delay where there are no frames). */
+function afterNextFrame(then: () => void): void {
+  if (typeof requestAnimationFrame === 'function') requestAnimationFrame(() => setTimeout(then, 0));
+  else setTimeout(then, 0);
+}
+
+/** Loading time, in milliseconds, given to bitmaps between two repaints while they arrive. */
+export const ARRIVAL_REPAINT_GAP_MS = 250;
+
+/**
+ * Repaints while a document's bitmaps arrive. Each repaint of a whole document with new
+ * pictures is a long task on a slow device (on software GL the frame after it blocks for a few
+ * hundred milliseconds), so a repaint per two layers would make the open many times longer
+ * than the loading itself. Here a repaint runs at once when the last one's frame ended at least
+ * `gap` ms ago; otherwise it is kept and runs when that time is up, so every bitmap shows soon
+ * after it arrives, and `flush` runs a kept one at the end of the load.
+ */
+export class ArrivalRepaints {
+  /** When the last repaint's frame ended; none while it is still to be painted. */
+  private frameEnded: number | null = -Infinity;
+  private wanted = false;
+  private timer: ReturnType<typeof setTimeout> | null = null;
+  private stopped = false;
+
+  constructor(
+    private readonly repaint: () => void,
+    private readonly gap = ARRIVAL_REPAINT_GAP_MS,
+    private readonly now: () => number = () => performance.now(),
+  ) {}
+
+  /** New bitmaps are there: repaint now or soon. */
+  request(): void {
+    if (this.stopped) return;
+    this.wanted = true;
+    this.schedule();
+  }
+
+  /** Runs a kept repaint now; later requests are ignored. */
+  flush(): void {
+    this.stop();
+    if (this.wanted) {
+      this.wanted = false;
+      this.repaint();
+    }
+  }
+
+  /** Drops a kept repaint; later requests are ignored. */
+  stop(): void {
+    this.stopped = true;
+    if (this.timer !== null) clearTimeout(this.timer);
+    this.timer = null;
+  }
+
+  private schedule(): void {
+    if (this.timer !== null || this.frameEnded === null || !this.wanted) return;
+    const wait = this.frameEnded + this.gap - this.now();
+    if (wait > 0) {
+      this.timer = setTimeout(() => {
+        this.timer = null;
+        this.schedule();
+      }, wait);
+      return;
+    }
+    this.wanted = false;
+    this.frameEnded = null;
+    this.repaint();
+    afterNextFrame(() => {
+      this.frameEnded = this.now();
+      this.schedule();
+    });
+  }
+}
+
 function isBlank(text: string | null | undefined): boolean {
   return text === null || text === undefined || text.trim() === '';
 }
@@ -324,22 +400,23 @@ export class EditorLoadFlow {
     // still missing. At the end every snapshot taken meanwhile (the opened state first) takes
     // the images for the paths it names, so undoing back to it shows them.
     const fill = () => controller.fillMissingImages(page.images.imageFor);
+    // The canvas shows the bitmaps as they arrive, a batch per repaint. Bitmaps loaded into a
+    // tree the session has swapped out meanwhile (undo, redo) reach the live one first.
+    let live: PsdDocument | undefined;
+    const repaints = new ArrivalRepaints(() => {
+      if (!this.isCurrent(document)) return;
+      if (controller.document !== live) fill();
+      controller.notifyListeners();
+    });
     for (let attempt = 0; attempt < 8; attempt++) {
-      const live = controller.document;
+      live = controller.document;
       if (!live || !this.isCurrent(document)) break;
       try {
-        await page.engine.loadLayerImagesProgressively(
-          live,
-          () => {
-            if (!this.isCurrent(document)) return;
-            if (controller.document !== live) fill();
-            controller.notifyListeners();
-          },
-          page.images.load,
-        );
+        await page.engine.loadLayerImagesProgressively(live, () => repaints.request(), page.images.load);
         break;
       } catch (error) {
         if (error instanceof ImageBudgetError) {
+          repaints.stop();
           this.failLoad(error);
           return;
         }
@@ -347,6 +424,7 @@ export class EditorLoadFlow {
         if (!(error instanceof LayerListChangedError)) break;
       }
     }
+    repaints.flush();
     if (!this.isCurrent(document)) {
       // Bitmaps that arrived for a document that has gone belong to nobody now; a visit that
       // has ended released its pictures already.
@@ -384,6 +462,8 @@ export class EditorLoadFlow {
     await fonts.ensureFontCatalogLoaded();
     if (this.ended) return;
     for (const id of initialTextRasterIds(document.children)) {
+      // One layer per turn of the event loop: the page paints and takes input in between.
+      await nextTurn();
       const current = controller.document;
       if (!current || this.ended) return;
       const layer = findLayerById(current.children, id);

@@ -5,14 +5,18 @@ import type { PsdDocument, PsdLayer } from '../model';
 import type { RuntimeImage } from '../model/image';
 import { decodeBase64 } from '../platform/base64';
 import type { FileSystem } from '../platform/fs-types';
-import { decodeImageOrThrow } from '../platform/images';
+import { decodeOffThread } from './decode-worker-client';
 import { storeContentAddressed } from './psd-cache';
 
 /** Decodes encoded image bytes; throws (or gives null) when they are no image. */
 export type ImageDecoder = (bytes: Uint8Array) => RuntimeImage | null | Promise<RuntimeImage | null>;
 
-/** The platform codec (CanvasKit), the one the editing session decodes with. */
-export const decodeWithPlatform: ImageDecoder = decodeImageOrThrow;
+/**
+ * The platform codec (CanvasKit), the one the editing session decodes with: in the browser it
+ * decodes in a worker and makes the image on this thread from the same pixels, so that a large
+ * picture does not block the page; without workers it decodes here.
+ */
+export const decodeWithPlatform: ImageDecoder = (bytes) => decodeOffThread(bytes);
 
 /** Loads the image at a path, or none. */
 export type ImageFileLoader = (path: string) => Promise<RuntimeImage | undefined>;

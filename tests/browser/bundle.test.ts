@@ -43,12 +43,14 @@ describe('the built bundle', () => {
   it('opens the sample template through the development host from /some/path/', async () => {
     const page = await session.newPage({ viewport: { width: 1100, height: 940 } });
     const missing: string[] = [];
+    const served: string[] = [];
     // The bundle's files under a sub-path of the development server's origin.
     await page.context().route(`${session.baseUrl}/some/path/**`, async (route) => {
       const path = new URL(route.request().url()).pathname.slice('/some/path/'.length) || 'index.html';
       const file = normalize(join(outDir, path));
       try {
         const body = await readFile(file);
+        served.push(path);
         await route.fulfill({ status: 200, body, contentType: TYPES[extname(file)] ?? 'application/octet-stream' });
       } catch {
         missing.push(path);
@@ -65,6 +67,8 @@ describe('the built bundle', () => {
     await waitReady(frame);
     saveScreenshot('bundle-sub-path', await moduleShot(page));
     expect(missing).toEqual([]);
+    // The layer pictures were decoded by the module's decoding worker, loaded from the sub-path.
+    expect(served.filter((path) => /^assets\/decode-worker-[\w-]+\.js$/.test(path)).length).toBeGreaterThan(0);
     // Nothing of the module came from the server's root.
     expect(await frame.evaluate(() => performance.getEntriesByType('resource').map((e) => new URL(e.name).pathname).filter((p) => p.startsWith('/assets/')))).toEqual([]);
     await page.context().close();
