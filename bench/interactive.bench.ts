@@ -1,5 +1,6 @@
 // Interactive frames of the editor canvas at a phone's screen (390 x 844 CSS pixels at a device
-// pixel ratio of 3: 1170 x 2532 device pixels) in Chromium, on WebGL and on the CPU surface,
+// pixel ratio of 3: 1170 x 2532 device pixels, the artboard fitted to its width as the editor
+// shows it) in Chromium, on WebGL and on the CPU surface,
 // each set side by side with a 1:1 blit of a same-size image by the same renderer in the same
 // page (read the ratios, not the times: this machine draws GL in software):
 //   - view only: a notification that changes nothing;
@@ -78,6 +79,8 @@ function setupScript(doc: Doc, gpu: boolean): string {
     }
     const controller = new session.EditorController();
     controller.openDocument(document);
+    // As the editor lays its canvas out: the artboard fitted to the screen's width.
+    controller.fitToViewport({ width: ${CSS_WIDTH}, height: ${CSS_HEIGHT} });
     const leaves = [];
     const walk = (layers) => layers.forEach((l) => (l.children && l.children.length ? walk(l.children) : leaves.push(l)));
     walk(document.children);

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Surface } from 'canvaskit-wasm';
-import { EffectColor, LayerEffects, LayerStyle, type PsdLayer, ShadowEffect, StrokeEffect, StrokeStyle } from '../model';
+import { argbToColor, CropState, EffectColor, LayerEffects, LayerStyle, type PsdLayer, ShadowEffect, StrokeEffect, StrokeStyle } from '../model';
 import { canvasKit, loadCanvasKit } from '../platform/canvaskit';
 import { makeOffscreenSurface, type SkiaImage } from '../platform/images';
 import { EditorController } from '../session/controller';
@@ -275,6 +275,72 @@ describe('layered composite of the editor canvas', () => {
     );
     canvas.restore();
     expect(maxDifference(r.frames().cached, readAll(screens[1]!))).toBeLessThanOrEqual(2);
+    r.release();
+  });
+
+  // Each step is followed by a frame that must equal a full repaint. 'region': painted only
+  // inside a rectangle smaller than the artboard over the last frame; 'whole': painted whole.
+  type Expect = 'region' | 'whole' | 'any';
+  const drag = (controller: EditorController, id: number, path: [number, number][]): [string, () => void, Expect][] => [
+    [`selecting layer ${id}`, () => controller.selectLayer(find(controller, id)), 'any'],
+    [`starting to drag it`, () => controller.beginDragMove({ x: 50, y: 50 }), 'any'],
+    ...path.map(([dx, dy]): [string, () => void, Expect] => [`dragging it by ${dx}, ${dy}`, () => controller.updateDragMove({ x: 50 + dx, y: 50 + dy }), 'region']),
+    ['ending the drag', () => controller.endDragMove(), 'any'],
+  ];
+  it.each<[string, () => ReturnType<typeof poster>, (r: Rig) => [string, () => void, Expect][]]>([
+    // The disc passes under the screen group: its blend is redone only where the disc was and is.
+    ['a drag across the screen-blend group', poster, (r) => drag(r.controller, 3, [[-0.4, 0.3], [-6.3, 8.1], [-20.5, 14.2], [-31.7, 16.9]])],
+    // Off the artboard's left and bottom edges: the rectangle ends at the canvas's edge.
+    ['a drag over the canvas edge', poster, (r) => drag(r.controller, 7, [[-12.2, 3.4], [-29.6, 9.7], [-41.1, 17.5]])],
+    [
+      'undo and redo after a moved layer',
+      poster,
+      (r) => [
+        ...drag(r.controller, 3, [[4.6, 2.2], [9.1, 4.5]]),
+        ['undo', () => r.controller.undo(), 'any'],
+        ['redo', () => r.controller.redo(), 'any'],
+      ],
+    ],
+    [
+      'edits of a layer inside a group with a drop shadow',
+      groupedPoster,
+      (r) => [
+        ['selecting the layer', () => r.controller.selectLayer(find(r.controller, 12)), 'any'],
+        ['moving it by a fraction of a pixel', () => void (find(r.controller, 12).overrideX = 21.35), 'region'],
+        ['fading it', () => void (find(r.controller, 12).overrideOpacity = 0.4), 'region'],
+        ['a sibling above it edited in place', () => void (find(r.controller, 13).overrideY = 31.5), 'region'],
+      ],
+    ],
+    [
+      'changes the rectangle cannot bound',
+      poster,
+      (r) => [
+        ['selecting the disc', () => r.controller.selectLayer(find(r.controller, 3)), 'any'],
+        ['moving it', () => void (find(r.controller, 3).overrideX = 61.5), 'region'],
+        ['the canvas colour', () => r.controller.setCanvasBackground(argbToColor(0xff2060a0), null, null), 'whole'],
+        // A crop placement can draw anywhere in the artboard.
+        ['a crop placement of the disc', () => void (find(r.controller, 3).crop = new CropState({ tx: 9, scale: 1.6 })), 'whole'],
+        ['the crop moved', () => void (find(r.controller, 3).crop = new CropState({ tx: -7, scale: 1.6 })), 'whole'],
+        ['the crop taken off', () => void (find(r.controller, 3).crop = undefined), 'whole'],
+        ['hiding a layer', () => r.controller.toggleLayerVisibility(find(r.controller, 7)), 'whole'],
+        ['the screen group made normal', () => void (find(r.controller, 4).blendMode = 'normal'), 'whole'],
+        ['moving the disc again', () => void (find(r.controller, 3).overrideX = 58.25), 'region'],
+      ],
+    ],
+  ])('repaints %s only where the pixels can change, each frame equal to a full repaint', (_name, doc, steps) => {
+    const r = rig(doc());
+    r.frames();
+    for (const [name, step, expected] of steps(r)) {
+      step();
+      const { cached, fresh } = r.frames();
+      const report = r.cached.lastReport!;
+      const region = report.region;
+      const kind = region ? 'region' : report.frameReused ? 'reused' : 'whole';
+      const outcome = { name, difference: maxDifference(cached, fresh), kind: expected === 'any' ? 'any' : kind };
+      expect(outcome).toEqual({ name, difference: 0, kind: expected });
+      // A region lies on the canvas, smaller than it.
+      if (region) expect(region.left >= 0 && region.top >= 0 && region.left + region.width <= 150 && region.top + region.height <= 120 && region.width * region.height < 150 * 120).toBe(true);
+    }
     r.release();
   });
 

@@ -23,16 +23,22 @@
 // Every frame goes through this same cut, kept images or not, so a frame made from kept
 // images equals one painted from nothing for the same state and focus.
 //
+// Between two frames cut alike, only the pixels of the units that changed can differ: the
+// frame is then painted only inside the whole device pixels those units drew before and can
+// reach now, over the last frame (the edited group's content likewise over its last
+// content). Inside that rectangle everything is drawn as a whole frame draws it, so the
+// result is the whole frame's pixel for pixel.
+//
 // The layers are edited in place, so whether a kept image still shows its units is decided
 // by comparing values: each unit has a signature of every value its painting reads (the
 // layers' fields, their decoded images by identity, the hidden state, the live previews that
 // target them), and a kept image is used only under the same signatures, device matrix and
 // area.
 import type { Canvas, Image, Paint, Surface } from 'canvaskit-wasm';
-import type { PsdLayer } from '../model';
+import { effectiveLayerScaleX, effectiveLayerScaleY, type PsdLayer } from '../model';
 import { canvasKit } from '../platform/canvaskit';
 import { blendModeFromPsdName, type CanvasBlendMode, isPassThroughBlendName, skBlendMode } from './blend';
-import { dropShadowPadding, hasActiveEffects, layerBounds, strokeAndInnerShadowPadding } from './bounds';
+import { dropShadowPadding, hasActiveEffects, layerBounds, layerEffectPadding, strokeAndInnerShadowPadding } from './bounds';
 import type { DocumentRenderer } from './document-painter';
 import { inflate, type Rect, sk } from './geometry';
 import { isImageReplaced, userOpacity } from './layer-content';
@@ -156,7 +162,7 @@ function appendValue(out: string[], value: unknown, depth: number, skip: Readonl
 const LAYER_SKIP = new Set(['children', 'name']);
 
 /** Appends what painting `layer` (and its subtree) reads under the renderer's inputs. */
-function appendLayer(out: string[], renderer: DocumentRenderer, layer: PsdLayer): void {
+function appendLayer(out: string[], renderer: DocumentRenderer, layer: PsdLayer, withChildren = true): void {
   out.push('L');
   if (renderer.isHiddenForPaint(layer)) {
     out.push(String(layer.id), 'h|');
@@ -174,7 +180,7 @@ function appendLayer(out: string[], renderer: DocumentRenderer, layer: PsdLayer)
     appendValue(out, pending, 0, null);
   }
   const children = layer.children;
-  if (children && children.length > 0) {
+  if (withChildren && children && children.length > 0) {
     out.push('(');
     for (const child of children) appendLayer(out, renderer, child);
     out.push(')');
@@ -186,6 +192,13 @@ function appendLayer(out: string[], renderer: DocumentRenderer, layer: PsdLayer)
 export function layerSignature(renderer: DocumentRenderer, layer: PsdLayer): string {
   const out: string[] = [];
   appendLayer(out, renderer, layer);
+  return out.join('');
+}
+
+/** The signature of a layer's own values, its children left out. */
+export function ownSignature(renderer: DocumentRenderer, layer: PsdLayer): string {
+  const out: string[] = [];
+  appendLayer(out, renderer, layer, false);
   return out.join('');
 }
 
@@ -398,12 +411,41 @@ function unitBounds(renderer: DocumentRenderer, unit: CompositeUnit): Rect | nul
   return layerBounds(renderer, layers[0], true);
 }
 
+/** The largest effect margin of a layer and its subtree, times its largest scale (at least 1). */
+function effectReach(renderer: DocumentRenderer, layer: PsdLayer): number {
+  if (renderer.isHiddenForPaint(layer)) return 0;
+  if (layer.isGroup) {
+    let pad = hasActiveEffects(layer.effects) ? Math.max(strokeAndInnerShadowPadding(layer.effects), dropShadowPadding(layer.effects)) : 0;
+    for (const child of layer.children ?? []) pad = Math.max(pad, effectReach(renderer, child));
+    return pad;
+  }
+  const preview = renderer.stylePreviewFor(layer);
+  const style = preview && preview.hasStyle ? preview.style : layer.style;
+  const scale = Math.max(1, Math.abs(effectiveLayerScaleX(layer)), Math.abs(effectiveLayerScaleY(layer)));
+  return layerEffectPadding(layer, style) * scale;
+}
+
+/**
+ * Where a unit's painting can reach in document units: its bounds grown by its effects'
+ * margins once more. A blur's layer spreads its result beyond the layer's own bounds, and on
+ * the GPU where a blur is worked (and so its rounding) follows the part of that result the
+ * clip lets through: a unit painted under a clip that holds all of this gets the pixels it
+ * gets under no clip. None when not known.
+ */
+function unitReach(renderer: DocumentRenderer, unit: CompositeUnit): Rect | null {
+  const bounds = unitBounds(renderer, unit);
+  if (!bounds) return null;
+  let pad = 0;
+  for (const layer of unit.layers) pad = Math.max(pad, effectReach(renderer, layer));
+  return pad > 0 ? inflate(bounds, pad) : bounds;
+}
+
 // ---------------------------------------------------------------- the composite
 
 /** One step of a frame above the part below the focus. */
 type FrameStep =
   | { readonly kind: 'live'; readonly units: readonly CompositeUnit[] }
-  | { readonly kind: 'group'; readonly unit: CompositeUnit }
+  | { readonly kind: 'group'; readonly unit: CompositeUnit; readonly nested: NestedPlan | null }
   | { readonly kind: 'kept'; readonly units: readonly CompositeUnit[]; readonly blend: CanvasBlendMode; readonly key: string; readonly rect: DeviceArea };
 
 /** What one frame's painting shares across the lists it paints. */
@@ -420,6 +462,12 @@ interface Pass {
   /** Parts may be painted; when not, a part not kept ends the frame with `missed` set. */
   readonly mayPaint: boolean;
   missed: boolean;
+  /**
+   * Drawn on the GPU, where a blur's result depends on how much of it the clip lets through
+   * (see `unitReach`): a clip must then hold all that a unit painted under it can reach. On the
+   * CPU a blurred pixel is worked from its own neighbourhood alone, whatever the clip.
+   */
+  readonly gpu: boolean;
 }
 
 /** One sibling list painted onto one canvas: the top-level list, or an edited group's children. */
@@ -438,6 +486,43 @@ interface ListPass {
   readonly level: number;
 }
 
+/**
+ * A list as one frame paints it: its units' device pixels, the key of the part below the
+ * focus and the steps above it. The last frame's plan is kept to bound what the next one
+ * changes.
+ */
+interface ListPlan extends ListPass {
+  /** Each unit's device pixels within the area (the whole area where that is not known; null where it draws nothing). */
+  readonly rects: readonly (DeviceArea | null)[];
+  /** Each unit's device pixels its painting can reach (`unitReach`). */
+  readonly reaches: readonly (DeviceArea | null)[];
+  /** The units painted live onto the list's canvas (the focus, the edited group with effects, live steps above). */
+  readonly live: readonly number[];
+  readonly belowKey: string | null;
+  readonly steps: readonly FrameStep[];
+  /** Everything apart from the units' signatures that decides how the list's pixels are made. */
+  readonly shape: string;
+}
+
+/** The edited group of a list (the focus unit) with its children's own plan. */
+interface NestedPlan {
+  readonly group: PsdLayer;
+  /** The group's own values (its children left out) and its alpha in the list. */
+  readonly own: string;
+  /** The group's bounds in document units (its effects and its layer are placed by them). */
+  readonly bounds: string;
+  /** The device pixels of its content. */
+  readonly rect: DeviceArea;
+  /** How far (device pixels) the group's effects carry a change of its content. */
+  readonly grow: number;
+  readonly list: ListPlan;
+  /** What of its content changed since the last frame: nothing (null), a rectangle, or all of it; set by `changedPixels`. */
+  dirty: Dirty;
+}
+
+/** Device pixels that changed: none, a rectangle, or all of a list's area. */
+type Dirty = DeviceArea | 'all' | null;
+
 /** An edited group's children composited onto nothing, at the device pixels of `rect`. */
 interface GroupContent {
   readonly image: Image;
@@ -454,6 +539,10 @@ function miss(pass: Pass): false {
 
 function areaText(a: DeviceArea): string {
   return `${a.left},${a.top},${a.width},${a.height}`;
+}
+
+function sameArea(a: DeviceArea, b: DeviceArea): boolean {
+  return a.left === b.left && a.top === b.top && a.width === b.width && a.height === b.height;
 }
 
 /**
@@ -486,12 +575,17 @@ function deviceRectOf(matrix: readonly number[], rect: Rect | null, area: Device
     right = Math.max(right, X);
     bottom = Math.max(bottom, Y);
   }
-  const l = Math.max(area.left, Math.floor(left) - 2);
-  const t = Math.max(area.top, Math.floor(top) - 2);
-  const rr = Math.min(area.left + area.width, Math.ceil(right) + 2);
-  const b = Math.min(area.top + area.height, Math.ceil(bottom) + 2);
-  if (!(rr > l && b > t)) return null;
-  return { left: l, top: t, width: rr - l, height: b - t };
+  return clampArea({ left: Math.floor(left) - 2, top: Math.floor(top) - 2 }, Math.ceil(right) + 2, Math.ceil(bottom) + 2, area);
+}
+
+/** The rectangle from (a.left, a.top) to (right, bottom) within the area; null when empty. */
+function clampArea(a: { left: number; top: number }, right: number, bottom: number, area: DeviceArea): DeviceArea | null {
+  const l = Math.max(area.left, a.left);
+  const t = Math.max(area.top, a.top);
+  const r = Math.min(area.left + area.width, right);
+  const b = Math.min(area.top + area.height, bottom);
+  if (!(r > l && b > t)) return null;
+  return { left: l, top: t, width: r - l, height: b - t };
 }
 
 function unionArea(a: DeviceArea | null, b: DeviceArea | null): DeviceArea | null {
@@ -500,6 +594,82 @@ function unionArea(a: DeviceArea | null, b: DeviceArea | null): DeviceArea | nul
   const left = Math.min(a.left, b.left);
   const top = Math.min(a.top, b.top);
   return { left, top, width: Math.max(a.left + a.width, b.left + b.width) - left, height: Math.max(a.top + a.height, b.top + b.height) - top };
+}
+
+function intersects(a: DeviceArea, b: DeviceArea): boolean {
+  return a.left < b.left + b.width && b.left < a.left + a.width && a.top < b.top + b.height && b.top < a.top + a.height;
+}
+
+function contains(outer: DeviceArea, inner: DeviceArea): boolean {
+  return outer.left <= inner.left && outer.top <= inner.top && outer.left + outer.width >= inner.left + inner.width && outer.top + outer.height >= inner.top + inner.height;
+}
+
+/** The text of a unit's place in the walk and how it is drawn (its values are in its signature). */
+function unitShape(unit: CompositeUnit): string {
+  return `${unit.kind}${unit.part ?? ''}${unit.isolated ? 'i' : ''}${unit.sourceOver ? 's' : ''}${unit.blend}:${unit.layers.map((l) => l.id).join(',')}`;
+}
+
+/**
+ * The device pixels of a list that differ between the frame planned as `old` and the one
+ * planned as `now`: the pixels of every unit whose signature changed, before and after (each
+ * unit draws only there), and, for the edited group, the pixels of its content that changed,
+ * grown by its effects' reach. All of the area when the lists are not cut and drawn alike
+ * (a layer shown, hidden, added or reordered, a blend mode changed, another focus, the
+ * background): kept images are then grouped differently, which changes rounding anywhere.
+ * Sets each nested plan's `dirty` on the way.
+ */
+function changedPixels(old: ListPlan, now: ListPlan): Dirty {
+  if (old.shape !== now.shape) return 'all';
+  let out: DeviceArea | null = null;
+  for (let i = 0; i < now.units.length; i++) {
+    const was = old.units[i];
+    const unit = now.units[i];
+    const before = i === old.focus ? nestedOf(old, i) : null;
+    const after = i === now.focus ? nestedOf(now, i) : null;
+    const sameGroup =
+      before !== null &&
+      after !== null &&
+      before.group.id === after.group.id &&
+      before.own === after.own &&
+      before.bounds === after.bounds &&
+      before.grow === after.grow &&
+      sameArea(before.rect, after.rect);
+    if (was.signature === unit.signature) {
+      if (after) after.dirty = sameGroup ? null : 'all';
+      continue;
+    }
+    let changed: Dirty;
+    const inner = sameGroup ? changedPixels(before.list, after.list) : 'all';
+    if (after) after.dirty = inner;
+    if (inner === 'all') {
+      // Where it drew, and all it can reach now (it is painted whole inside the clip).
+      changed = unionArea(old.rects[i] ?? null, now.reaches[i] ?? null);
+    } else if (inner === null) {
+      changed = null;
+    } else {
+      const g = after!.grow;
+      changed = clampArea({ left: inner.left - g, top: inner.top - g }, inner.left + inner.width + g, inner.top + inner.height + g, now.area);
+    }
+    out = unionArea(out, changed);
+  }
+  // Whatever is painted live under the clip is painted whole inside it (see `unitReach`).
+  for (let grown = out !== null; grown; ) {
+    grown = false;
+    for (const i of now.live) {
+      const rect = now.rects[i];
+      const reach = now.reaches[i];
+      if (!out || !rect || !reach || !intersects(out, rect) || contains(out, reach)) continue;
+      out = unionArea(out, reach);
+      grown = true;
+    }
+  }
+  if (out && contains(out, now.area)) return 'all';
+  return out;
+}
+
+function nestedOf(plan: ListPlan, index: number): NestedPlan | null {
+  for (const step of plan.steps) if (step.kind === 'group' && step.unit === plan.units[index]) return step.nested;
+  return null;
 }
 
 /** How a frame was made: whether each part came from a kept image. */
@@ -513,6 +683,8 @@ export interface FrameReport {
   readonly frameReused: boolean;
   /** Groups around the edited layer whose children were cut into units of their own (nesting levels). */
   readonly nested: number;
+  /** The device pixels painted again over the last frame; null when the whole frame was painted (or reused). */
+  readonly region: DeviceArea | null;
 }
 
 interface KeptImage {
@@ -520,10 +692,22 @@ interface KeptImage {
   used: boolean;
 }
 
+/** The last frame: what it showed and how it was cut, to bound the change of the next one. */
+interface FrameRecord {
+  readonly view: string;
+  readonly plan: ListPlan;
+}
+
 /**
  * Makes and keeps the parts of the artboard's composite for one drawing target (its images
  * are made from the target canvas's surface: they belong to its backend and context). Owns
  * every image it keeps and frees them on `release`.
+ *
+ * A frame that differs from the last one only in some units is painted only inside the
+ * device pixels those units drew and draw (`changedPixels`), over the last frame, which is
+ * kept on the frame surface (and, for an edited group, its content on its own surface).
+ * Everything inside that rectangle is drawn as a whole frame draws it, clipped to whole
+ * pixels, so the result is the whole frame's.
  */
 export class LayeredComposite {
   private readonly kept = new Map<string, KeptImage>();
@@ -536,6 +720,8 @@ export class LayeredComposite {
   private frameMatrix: number[] | null = null;
   private frameArea: DeviceArea | null = null;
   private lastReport: FrameReport | null = null;
+  /** The plan of the frame on the frame surface; null when the surfaces may hold anything else. */
+  private record: FrameRecord | null = null;
 
   /** Its surfaces are the GPU's (known after the first frame). */
   get onGpu(): boolean {
@@ -557,7 +743,7 @@ export class LayeredComposite {
   get byteSize(): number {
     let bytes = 0;
     for (const { image } of this.kept.values()) bytes += image.width() * image.height() * 4;
-    if (this.frameSurface) bytes += this.frameSurface.width() * this.frameSurface.height() * 4 * (this.frameImage ? 2 : 1);
+    if (this.frameSurface) bytes += this.frameSurface.width() * this.frameSurface.height() * 4;
     for (const surface of this.innerSurfaces) if (surface) bytes += surface.width() * surface.height() * 4;
     return bytes;
   }
@@ -590,44 +776,178 @@ export class LayeredComposite {
     const content = LayeredComposite.contentKey(renderer, units, focus);
     const frameKey = `${view}|${areaText(area)}|${content}`;
     if (this.frameImage && this.frameKey === frameKey) {
-      this.lastReport = { units: units.length, focus, painted: 0, reused: 1, frameReused: true, nested: this.lastReport?.nested ?? 0 };
+      this.lastReport = { units: units.length, focus, painted: 0, reused: 1, frameReused: true, nested: this.lastReport?.nested ?? 0, region: null };
       return this.frameImage;
     }
     for (const entry of this.kept.values()) entry.used = false;
-    const pass: Pass = { target, renderer, matrix, view, focusId, painted: 0, reused: 0, nested: 0, mayPaint, missed: false };
     const surface = this.ensureFrameSurface(target, area);
     if (!surface) return null;
-    if (!this.paintList(pass, surface.getCanvas(), { units, focus, area, scope: 'T', withBase: true, clip: true, level: 0 })) return pass.missed ? MISS : null;
-    surface.flush();
-    this.frameImage?.delete();
-    this.frameImage = surface.makeImageSnapshot();
+    const gpu = surface.reportBackendTypeIsGPU();
+    const pass: Pass = { target, renderer, matrix, view, focusId, painted: 0, reused: 0, nested: 0, mayPaint, missed: false, gpu };
+    const plan = this.planList(pass, { units, focus, area, scope: 'T', withBase: true, clip: true, level: 0 }, baseSignature(renderer));
+    const last = this.record;
+    // Until this frame is done the surfaces hold no known frame.
+    this.record = null;
+    let dirty: Dirty = 'all';
+    if (last && this.frameImage && last.view === view) dirty = changedPixels(last.plan, plan);
+    if (dirty === null) {
+      // The same pixels as the last frame (a change no unit draws, another layer's values read by none).
+      this.touch(plan);
+    } else {
+      const region = dirty === 'all' ? null : dirty;
+      const drawing = () => {
+        // The last frame's image is let go before its surface is drawn on (no copy of it is made).
+        this.frameImage?.delete();
+        this.frameImage = null;
+      };
+      if (!this.paintList(pass, surface.getCanvas(), plan, region, drawing)) return pass.missed ? MISS : null;
+      surface.flush();
+      this.frameImage?.delete();
+      this.frameImage = surface.makeImageSnapshot();
+    }
+    this.record = { view, plan };
     this.frameKey = frameKey;
     this.contentKey = content;
     this.frameMatrix = matrix.slice();
     this.frameArea = area;
     this.dropUnused();
-    this.lastReport = { units: units.length, focus, painted: pass.painted, reused: pass.reused, frameReused: false, nested: pass.nested };
+    this.lastReport = {
+      units: units.length,
+      focus,
+      painted: pass.painted,
+      reused: pass.reused,
+      frameReused: dirty === null,
+      nested: pass.nested,
+      region: dirty === 'all' || dirty === null ? null : dirty,
+    };
     return this.frameImage;
   }
 
-  /**
-   * Paints a sibling list's units onto `out` (a canvas of `list.area`, cleared first): the
-   * part below the focus kept as one image, the focus live (or, for a group holding the
-   * edited layer, its own list composed the same way and blended as the group is), the parts
-   * above kept where they can be. False when a surface cannot be made.
-   */
-  private paintList(pass: Pass, out: Canvas, list: ListPass): boolean {
+  /** Plans a list: its units' device pixels and the steps above the focus, the edited group's children planned as deep as it lies. */
+  private planList(pass: Pass, list: ListPass, base = ''): ListPlan {
     const { renderer, matrix, view } = pass;
     const { units, focus, area, scope, clip } = list;
+    const rects = units.map((unit) => deviceRectOf(matrix, unitBounds(renderer, unit), area));
+    const reaches = pass.gpu ? units.map((unit) => deviceRectOf(matrix, unitReach(renderer, unit), area)) : rects;
+    const live: number[] = [];
+    const prefix = `${scope}|${clip ? 'c' : 'o'}|${view}`;
+    const belowKey =
+      list.withBase || focus > 0
+        ? `B|${prefix}|${areaText(area)}|${base}|${units
+            .slice(0, focus)
+            .map((u) => u.signature)
+            .join('\n')}`
+        : null;
+    const steps: FrameStep[] = [];
+    if (focus < units.length) {
+      const unit = units[focus];
+      steps.push(opensAsNested(unit, pass.focusId) ? { kind: 'group', unit, nested: this.planGroup(pass, unit, list) } : { kind: 'live', units: [unit] });
+      // The edited group is painted live when its effects are drawn around its content (or the view is turned).
+      if (pass.gpu && (!opensAsNested(unit, pass.focusId) || hasActiveEffects(unit.layers[0].effects) || matrix[1] !== 0 || matrix[3] !== 0)) live.push(focus);
+    }
+    const keptStep = (kind: string, from: number, to: number, blend: CanvasBlendMode) => {
+      let rect: DeviceArea | null = null;
+      for (let i = from; i < to; i++) rect = unionArea(rect, rects[i]);
+      // A part that cannot reach the canvas is left out.
+      if (!rect) return;
+      const run = units.slice(from, to);
+      const key = `${kind}|${prefix}|${areaText(rect)}|${run.map((u) => u.signature).join('\n')}`;
+      steps.push({ kind: 'kept', units: run, blend, key, rect });
+    };
+    let runStart = -1;
+    const endRun = (at: number) => {
+      if (runStart >= 0) keptStep('S', runStart, at, 'SrcOver');
+      runStart = -1;
+    };
+    for (let i = focus + 1; i < units.length; i++) {
+      const unit = units[i];
+      if (unit.sourceOver) {
+        if (runStart < 0) runStart = i;
+        continue;
+      }
+      endRun(i);
+      if (unit.isolated) keptStep('I', i, i + 1, unit.blend);
+      else {
+        steps.push({ kind: 'live', units: [unit] });
+        if (pass.gpu) live.push(i);
+      }
+    }
+    endRun(units.length);
+    const shape = `${areaText(area)}|${scope}|${list.withBase ? base : '-'}|${clip}|${focus}|${pass.focusId}|${units.map(unitShape).join(';')}`;
+    return { ...list, rects, reaches, live, belowKey, steps, shape };
+  }
+
+  /** Plans the content of an isolated group holding the edited layer; null when it covers no device pixel. */
+  private planGroup(pass: Pass, unit: CompositeUnit, outer: ListPass): NestedPlan | null {
+    const { renderer, matrix } = pass;
+    const group = unit.layers[0];
+    const effects = hasActiveEffects(group.effects) ? group.effects : null;
+    let reach = outer.area;
+    let grow = 0;
+    if (effects) {
+      // Effects read the content around the visible part too (a shadow cast from off the canvas).
+      const pad = Math.max(strokeAndInnerShadowPadding(effects), dropShadowPadding(effects));
+      grow = Math.ceil(pad * Math.hypot(matrix[0], matrix[1], matrix[3], matrix[4])) + 2;
+      reach = { left: reach.left - grow, top: reach.top - grow, width: reach.width + 2 * grow, height: reach.height + 2 * grow };
+    } else if (matrix[1] !== 0 || matrix[3] !== 0) {
+      // Drawn through the turned view with linear sampling: a pixel reads its neighbours.
+      grow = 2;
+    }
+    const bounds = reachesBeyondBounds(renderer, [group]) ? null : layerBounds(renderer, group, false);
+    const rect = deviceRectOf(matrix, bounds ?? renderer.artboardRect(), reach);
+    if (!rect) return null;
+    const units = compositeUnits(renderer, group.children ?? [], 1, pass.focusId);
+    const index = unitIndexOf(units, pass.focusId);
+    const level = outer.level + 1;
+    // Inside a group with effects the content is left unclipped (its silhouettes see all of it);
+    // the artboard clips the group's result.
+    const list = this.planList(pass, {
+      units,
+      focus: index < 0 ? units.length : index,
+      area: rect,
+      scope: `${outer.scope}/${group.id}`,
+      withBase: false,
+      clip: outer.clip && !effects,
+      level,
+    });
+    const b = bounds ?? renderer.artboardRect();
+    return {
+      group,
+      own: `${unit.alpha}|${ownSignature(renderer, group)}`,
+      bounds: `${bounds ? '' : '*'}${b.left},${b.top},${b.right},${b.bottom}`,
+      rect,
+      grow,
+      list,
+      dirty: 'all',
+    };
+  }
+
+  /** Marks the kept parts of a plan as used (a frame that showed the same pixels painted none of them). */
+  private touch(plan: ListPlan): void {
+    if (plan.belowKey) this.take(plan.belowKey);
+    for (const step of plan.steps) {
+      if (step.kind === 'kept') this.take(step.key);
+      else if (step.kind === 'group' && step.nested) this.touch(step.nested.list);
+    }
+  }
+
+  /**
+   * Paints a list's units onto `out` (a canvas of `list.area`): the part below the focus kept
+   * as one image, the focus live (or, for a group holding the edited layer, its own list
+   * composed the same way and blended as the group is), the parts above kept where they can
+   * be. With a `region`, only its pixels are painted (cleared first), the rest of `out` left
+   * as it is; otherwise all of it. `drawing` runs before `out` is first drawn on. False when
+   * a surface cannot be made.
+   */
+  private paintList(pass: Pass, out: Canvas, list: ListPlan, region: DeviceArea | null, drawing?: () => void): boolean {
+    const { renderer, matrix } = pass;
+    const { units, focus, area, clip, steps } = list;
     const ck = canvasKit();
 
     // The part below the focus (none inside a group when the focus is its lowest unit).
     let below: Image | null = null;
-    if (list.withBase || focus > 0) {
-      const belowKey = `B|${scope}|${clip ? 'c' : 'o'}|${view}|${areaText(area)}|${list.withBase ? baseSignature(renderer) : ''}|${units
-        .slice(0, focus)
-        .map((u) => u.signature)
-        .join('\n')}`;
+    if (list.belowKey !== null) {
+      const belowKey = list.belowKey;
       below = this.take(belowKey);
       if (below) pass.reused++;
       else {
@@ -643,44 +963,18 @@ export class LayeredComposite {
       }
     }
 
-    // The steps above it.
-    const steps: FrameStep[] = [];
-    if (focus < units.length) {
-      const unit = units[focus];
-      steps.push(opensAsNested(unit, pass.focusId) ? { kind: 'group', unit } : { kind: 'live', units: [unit] });
-    }
-    const keptStep = (kind: string, run: CompositeUnit[], blend: CanvasBlendMode) => {
-      let rect: DeviceArea | null = null;
-      for (const unit of run) rect = unionArea(rect, deviceRectOf(matrix, unitBounds(renderer, unit), area));
-      // A part that cannot reach the canvas is left out.
-      if (!rect) return;
-      const key = `${kind}|${scope}|${clip ? 'c' : 'o'}|${view}|${areaText(rect)}|${run.map((u) => u.signature).join('\n')}`;
-      steps.push({ kind: 'kept', units: run, blend, key, rect });
-    };
-    let run: CompositeUnit[] = [];
-    const endRun = () => {
-      if (run.length > 0) keptStep('S', run, 'SrcOver');
-      run = [];
-    };
-    for (let i = focus + 1; i < units.length; i++) {
-      const unit = units[i];
-      if (unit.sourceOver) {
-        run.push(unit);
-        continue;
-      }
-      endRun();
-      if (unit.isolated) keptStep('I', [unit], unit.blend);
-      else steps.push({ kind: 'live', units: [unit] });
-    }
-    endRun();
-
     // Parts above and the focus group's content, made before `out` is drawn on.
     const partImages = new Map<string, Image>();
     const groupParts = new Map<FrameStep, GroupContent | null>();
     try {
       for (const step of steps) {
         if (step.kind === 'group') {
-          const content = this.composeGroup(pass, step.unit, list);
+          if (!step.nested) {
+            groupParts.set(step, null);
+            continue;
+          }
+          pass.nested = Math.max(pass.nested, step.nested.list.level);
+          const content = this.composeGroup(pass, step.nested, region === null ? 'all' : step.nested.dirty);
           if (content === false) return false;
           groupParts.set(step, content);
           continue;
@@ -701,10 +995,19 @@ export class LayeredComposite {
         partImages.set(step.key, image);
       }
 
+      drawing?.();
       const copy = new ck.Paint();
       const blendPaint = new ck.Paint();
+      const depth = out.getSaveCount();
       try {
         copy.setBlendMode(ck.BlendMode.Src);
+        out.save();
+        if (region) {
+          // Whole device pixels, without anti-aliasing: inside, every pixel is drawn as a whole frame draws it.
+          const x = region.left - area.left;
+          const y = region.top - area.top;
+          out.clipRect([x, y, x + region.width, y + region.height], ck.ClipOp.Intersect, false);
+        }
         out.clear(ck.TRANSPARENT);
         if (below) drawWhole(out, below, 0, 0, copy);
         for (const step of steps) {
@@ -715,12 +1018,13 @@ export class LayeredComposite {
           } else if (step.kind === 'group') {
             const content = groupParts.get(step);
             if (content) this.drawGroup(pass, out, list, step.unit, content);
-          } else {
+          } else if (!region || intersects(region, step.rect)) {
             blendPaint.setBlendMode(skBlendMode(ck, step.blend));
             drawWhole(out, partImages.get(step.key)!, step.rect.left - area.left, step.rect.top - area.top, blendPaint);
           }
         }
       } finally {
+        out.restoreToCount(depth);
         copy.delete();
         blendPaint.delete();
       }
@@ -733,42 +1037,21 @@ export class LayeredComposite {
   /**
    * The content of an isolated group holding the edited layer (its children composited at
    * full opacity onto nothing) as an image of the device pixels it can cover, its children
-   * cut into units and kept as any list is. Null when it covers nothing; false when a
-   * surface cannot be made.
+   * cut into units and kept as any list is. Only the `dirty` pixels are painted again over
+   * the last frame's content (none when null). False when a surface cannot be made.
    */
-  private composeGroup(pass: Pass, unit: CompositeUnit, outer: ListPass): GroupContent | null | false {
-    const { renderer, matrix } = pass;
-    const group = unit.layers[0];
-    const effects = hasActiveEffects(group.effects) ? group.effects : null;
-    let reach = outer.area;
-    if (effects) {
-      // Effects read the content around the visible part too (a shadow cast from off the canvas).
-      const pad = Math.max(strokeAndInnerShadowPadding(effects), dropShadowPadding(effects));
-      const grow = Math.ceil(pad * Math.hypot(matrix[0], matrix[1], matrix[3], matrix[4])) + 2;
-      reach = { left: reach.left - grow, top: reach.top - grow, width: reach.width + 2 * grow, height: reach.height + 2 * grow };
+  private composeGroup(pass: Pass, nested: NestedPlan, dirty: Dirty): GroupContent | false {
+    const { rect, list } = nested;
+    const made = this.innerSurface(pass.target, list.level, rect);
+    if (!made) return false;
+    const { surface, fresh } = made;
+    const region = fresh || dirty === 'all' ? 'all' : dirty;
+    if (region !== null) {
+      if (!this.paintList(pass, surface.getCanvas(), list, region === 'all' ? null : region)) return false;
+      surface.flush();
+    } else {
+      this.touch(list);
     }
-    const bounds = reachesBeyondBounds(renderer, [group]) ? null : layerBounds(renderer, group, false);
-    const rect = deviceRectOf(matrix, bounds ?? renderer.artboardRect(), reach);
-    if (!rect) return null;
-    const units = compositeUnits(renderer, group.children ?? [], 1, pass.focusId);
-    const index = unitIndexOf(units, pass.focusId);
-    const level = outer.level + 1;
-    pass.nested = Math.max(pass.nested, level);
-    const surface = this.innerSurface(pass.target, level, rect);
-    if (!surface) return false;
-    // Inside a group with effects the content is left unclipped (its silhouettes see all of it);
-    // the artboard clips the group's result.
-    const list: ListPass = {
-      units,
-      focus: index < 0 ? units.length : index,
-      area: rect,
-      scope: `${outer.scope}/${group.id}`,
-      withBase: false,
-      clip: outer.clip && !effects,
-      level,
-    };
-    if (!this.paintList(pass, surface.getCanvas(), list)) return false;
-    surface.flush();
     return { image: surface.makeImageSnapshot(), rect };
   }
 
@@ -815,14 +1098,15 @@ export class LayeredComposite {
     }
   }
 
-  private innerSurface(target: Canvas, level: number, rect: DeviceArea): Surface | null {
+  /** The surface of a nesting level for `rect`; `fresh` when it was made now (it holds nothing of the last frame). */
+  private innerSurface(target: Canvas, level: number, rect: DeviceArea): { surface: Surface; fresh: boolean } | null {
     const s = this.innerSurfaces[level];
-    if (s && s.width() === rect.width && s.height() === rect.height) return s;
+    if (s && s.width() === rect.width && s.height() === rect.height) return { surface: s, fresh: false };
     s?.delete();
     const made = makeSurfaceLike(target, rect.width, rect.height);
     if (made) this.innerSurfaces[level] = made;
     else delete this.innerSurfaces[level];
-    return made;
+    return made ? { surface: made, fresh: true } : null;
   }
 
   /** Frees every kept image and surface; the next frame is painted from nothing. */
@@ -839,6 +1123,7 @@ export class LayeredComposite {
     this.contentKey = null;
     this.frameMatrix = null;
     this.frameArea = null;
+    this.record = null;
   }
 
   private take(key: string): Image | null {
@@ -895,6 +1180,7 @@ export class LayeredComposite {
     this.frameImage?.delete();
     this.frameImage = null;
     this.frameKey = null;
+    this.record = null;
     this.frameSurface = makeSurfaceLike(target, area.width, area.height);
     return this.frameSurface;
   }

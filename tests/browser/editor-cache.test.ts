@@ -32,6 +32,7 @@ const SETUP = `(async () => {
     import('/src/render/document-painter.ts'),
     import('/src/platform/images.ts'),
   ]);
+  const support = await import('/src/render/test-support.ts');
   await ck.loadCanvasKit({ wasmLocation: wasm.default });
   const bytes = new Uint8Array(await (await fetch(${JSON.stringify(samplePath(SAMPLES[0]!))})).arrayBuffer());
   const imageStore = new store.MemoryImageStore();
@@ -134,7 +135,7 @@ const SETUP = `(async () => {
       image.release();
     }
   };
-  window.rig = { controller, loaded, model, exporting, byName, makeCanvases, decodePng, fullRender, difference };
+  window.rig = { controller, loaded, model, support, exporting, byName, makeCanvases, decodePng, fullRender, difference };
   return true;
 })()`;
 
@@ -184,15 +185,31 @@ describe('editor canvas kept composite', () => {
       controller.selectLayer(card);
       check('select the layer with a shadow and a stroke');
       controller.beginDragMove({ x: 100, y: 100 });
+      let regions = 0;
       for (let i = 1; i <= 8; i++) {
         controller.updateDragMove({ x: 100 + i * 3.37, y: 100 + i * 1.13 });
         canvases.paint();
+        if (canvases.kept.lastReport?.region) regions++;
       }
+      // Painted only where the layer was and is, over the last frame.
+      if (regions < 7) throw new Error('frames of the drag painted whole: ' + (8 - regions));
       check('during the drag');
       controller.endDragMove();
       check('after the drag');
       controller.undo();
       check('after undo');
+      // Over the canvas's left edge and back by undo.
+      controller.selectLayer(card);
+      canvases.paint();
+      controller.beginDragMove({ x: 100, y: 100 });
+      for (let i = 1; i <= 4; i++) {
+        controller.updateDragMove({ x: 100 - i * 61.7, y: 100 + i * 0.61 });
+        canvases.paint();
+      }
+      check('during a drag over the canvas edge');
+      controller.endDragMove();
+      controller.undo();
+      check('after undo of the drag over the edge');
       controller.toggleLayerVisibility(byName('太阳'));
       check('after hiding a layer');
       // Undo left nothing selected: selected again, its parts are kept and the preview's frames are full ones.
@@ -240,6 +257,75 @@ describe('editor canvas kept composite', () => {
       return out;
     })()`);
     for (const step of outcome as StepOutcome[]) expect(step).toEqual({ step: step.step, difference: 0, backend });
+    await page.close();
+  });
+
+  it.each([
+    [true, 'webgl/webgl'],
+    [false, 'cpu/cpu'],
+  ])('with GPU preferred: %s, frames painted only where an edit changed pixels equal a full repaint', async (gpu, backend) => {
+    const page = await newRigPage();
+    const outcome = await page.evaluate(`(async () => {
+      const { controller, model, support, makeCanvases } = window.rig;
+      const { imageLayer, groupLayer, documentOf, solidImage } = support;
+      const black = new model.EffectColor(0, 0, 0);
+      const shadow = (size, distance) => new model.ShadowEffect({ color: black, opacity: 0.7, blendMode: 'multiply', angle: 120, distance, size });
+      const stroke = (size) => new model.StrokeEffect({ color: new model.EffectColor(240, 200, 30), size, position: 'outside' });
+      const bg = solidImage(360, 640, (x, y) => (0xff000000 | ((x * 7) & 255) << 16 | ((y * 3) & 255) << 8 | 0x60) >>> 0);
+      const card = solidImage(120, 80, 0xffe0d0b0);
+      const disc = solidImage(90, 90, (x, y) => ((x - 45) ** 2 + (y - 45) ** 2 < 1900 ? 0xff20a040 : 0));
+      const bar = solidImage(160, 40, 0xd03060ff);
+      // A group with a large blurred shadow and a stroke around three children, a screen group,
+      // a multiply layer with a shadow drawn live above, and a plain layer on top.
+      controller.openDocument(documentOf(360, 640, [
+        imageLayer(1, [0, 0, 360, 640], bg),
+        groupLayer(10, [imageLayer(11, [40, 60, 160, 140], card), imageLayer(12, [90, 90, 180, 180], disc), imageLayer(13, [30, 150, 190, 190], bar)], {
+          blendMode: 'normal',
+          effects: new model.LayerEffects({ dropShadow: [shadow(18, 14)], stroke: [stroke(5)] }),
+        }),
+        groupLayer(20, [imageLayer(21, [200, 260, 290, 350], disc), imageLayer(22, [150, 300, 310, 340], bar)], { blendMode: 'screen' }),
+        imageLayer(30, [60, 380, 180, 460], card, { blendMode: 'multiply', effects: new model.LayerEffects({ dropShadow: [shadow(9, 6)] }) }),
+        imageLayer(31, [100, 420, 190, 510], disc),
+        imageLayer(40, [220, 520, 340, 600], card),
+      ]));
+      const find = (id) => {
+        const walk = (layers) => { for (const l of layers) { if (l.id === id) return l; const f = walk(l.children ?? []); if (f) return f; } return null; };
+        return walk(controller.document.children);
+      };
+      const canvases = makeCanvases(${gpu}, 360, 640, 1.5);
+      // Every frame of a drag a full one (no half-resolution frame when a kept part is missing).
+      canvases.inputs.halfResolutionOnMiss = false;
+      const out = [];
+      const check = (step, expected) => {
+        const r = canvases.compare();
+        const kind = r.report?.region ? 'region' : 'whole';
+        out.push({ step, difference: r.difference, backend: r.backend, kind, expected: expected ?? kind });
+      };
+      const dragSteps = (id, path, name) => {
+        controller.selectLayer(find(id));
+        canvases.paint();
+        controller.beginDragMove({ x: 100, y: 100 });
+        path.forEach(([dx, dy], i) => {
+          controller.updateDragMove({ x: 100 + dx, y: 100 + dy });
+          check(name + ' ' + i, 'region');
+        });
+        controller.endDragMove();
+      };
+      check('first frame', 'whole');
+      dragSteps(12, [[0.35, 0.2], [7.6, -3.3], [19.1, 9.7]], 'a drag inside the group with a shadow');
+      controller.undo();
+      check('undo');
+      dragSteps(21, [[-0.6, 0.45], [-23.4, 11.2]], 'a drag inside the screen group');
+      dragSteps(31, [[-0.3, -0.7], [-40.2, -21.3], [-60.5, -40.1]], 'a drag under the multiply layer');
+      dragSteps(40, [[20.3, 0.4], [61.7, 20.2]], 'a drag over the canvas edge');
+      controller.setCanvasBackground(model.argbToColor(0xff2060a0), null, null);
+      check('the canvas colour', 'whole');
+      canvases.dispose();
+      for (const image of [bg, card, disc, bar]) image.release();
+      return out;
+    })()`);
+    type Outcome = StepOutcome & { kind: string; expected: string };
+    for (const step of outcome as Outcome[]) expect(step).toEqual({ step: step.step, difference: 0, backend, kind: step.expected, expected: step.expected });
     await page.close();
   });
 
