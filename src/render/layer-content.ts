@@ -487,7 +487,7 @@ export class LayerContentPainter {
       fill.setColor(ck.Color4f(1, 1, 1, outside));
       canvas.drawPaint(fill);
     }
-    drawImageHQ(canvas, mask, imageBounds(mask), rect, modePaint(ck, scope, 'Src'));
+    drawImageHQ(canvas, mask, imageBounds(mask), rect, modePaint(ck, scope, 'Src'), resampleUse('Src'));
     canvas.restore();
   }
 }

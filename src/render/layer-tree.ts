@@ -25,6 +25,7 @@ import type { ContentDrawer, EffectPainterSet } from './effects';
 import { inflate, type Rect } from './geometry';
 import { isImageReplaced, type LayerContentPainter, userOpacity } from './layer-content';
 import type { RenderLookups } from './lookups';
+import { clipToLayerExtents } from './offscreen';
 import { drawImageHQ, imageBounds, layerPaint, modePaint, newPaint, resampleUse, saveLayer, skColor, sourceInFilter, whiteWithAlpha } from './paints';
 import { type ResourceScope, withScope } from './resources';
 import { retargetableDrawer } from './silhouette';
@@ -104,8 +105,12 @@ export class LayerTreePainter {
       const paint = layerPaint(ck, scope, a, passThrough ? 'SrcOver' : blendModeFromPsdName(layer.blendMode));
       const bounds = layerBounds(this.lookups, layer, false, depth) ?? this.lookups.artboardRect();
       if (!effects) {
+        // Blended only where the children are (the same pixels: elsewhere the layer is empty).
+        canvas.save();
+        clipToLayerExtents(canvas, this.lookups, layer.children ?? [], depth + 1);
         saveLayer(canvas, paint, bounds);
         drawChildren(canvas);
+        canvas.restore();
         canvas.restore();
         return;
       }

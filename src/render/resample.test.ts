@@ -7,7 +7,7 @@ import type { Rect } from './geometry';
 import { paintToImage, paintToRgba } from './offscreen';
 import { drawImageHQ, resampleUse } from './paints';
 import { ResampleStore, withPaintResampling, withResampleStore, withoutResampling } from './resample';
-import { recordingCanvas, solidImage } from './test-support';
+import { pixelAt, recordingCanvas, solidImage } from './test-support';
 
 beforeAll(async () => {
   await loadCanvasKit();
@@ -73,6 +73,51 @@ describe('drawing a bitmap through its kept resampled image', () => {
       image.release();
     }
   });
+
+  it.each<[CanvasBlendMode]>([['Src'], ['DstIn']])(
+    'leaves the pixels around a whole-pixel box as they are in %s mode (a user mask)',
+    (mode) => {
+      const image = bitmap();
+      const ck = canvasKit();
+      // Scaled 2x onto whole device pixels: the box is (11, 13) to (191, 153).
+      const matrix = [2, 0, 5, 0, 2, 7, 0, 0, 1];
+      const dst: Rect = { left: 3, top: 3, right: 93, bottom: 73 };
+      const draw = (c: Canvas, use: boolean) => {
+        const paint = new ck.Paint();
+        paint.setAntiAlias(true);
+        paint.setBlendMode(ck.BlendMode[mode]);
+        drawImageHQ(c, image.image, { left: 0, top: 0, right: 90, bottom: 70 }, dst, paint, use ? resampleUse(mode) : undefined);
+        paint.delete();
+      };
+      // Premultiplied, as the layer holds them: the result is translucent.
+      const premultiplied = (paint: (c: Canvas) => void) => {
+        const shot = paintToImage(260, 220, (c) => {
+          const p = new ck.Paint();
+          p.setColor(ck.Color4f(0.4, 0.6, 0.5, 1));
+          c.drawPaint(p);
+          p.delete();
+          c.concat(matrix);
+          paint(c);
+        });
+        const info = { width: 260, height: 220, colorType: ck.ColorType.RGBA_8888, alphaType: ck.AlphaType.Premul, colorSpace: ck.ColorSpace.SRGB };
+        const px = new Uint8Array(shot.image.readPixels(0, 0, info) as Uint8Array);
+        shot.release();
+        return px;
+      };
+      try {
+        const direct = premultiplied((c) => draw(c, false));
+        const store = new ResampleStore(1 << 24);
+        const kept = premultiplied((c) => withResampleStore(store, () => draw(c, true)));
+        expect(store.size).toBe(1);
+        store.clear();
+        // The backdrop just outside the box is untouched, and inside the draw matches within rounding.
+        for (const [x, y] of [[10, 80], [191, 80], [100, 12], [100, 153]]) expect(pixelAt(kept, 260, x, y)).toEqual(pixelAt(direct, 260, x, y));
+        expect(maxDiff(direct, kept)).toBeLessThanOrEqual(1);
+      } finally {
+        image.release();
+      }
+    },
+  );
 
   it('gives the same pixels whether the kept image is made in this paint or found, in any clip', () => {
     const image = bitmap();

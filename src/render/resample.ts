@@ -260,26 +260,30 @@ export function drawResampled(canvas: Canvas, image: Image, src: Rect, dst: Rect
   if (!inverse) return false;
   const group = `${imageId(image)}|${src.left},${src.top},${src.right},${src.bottom}|${a[0]},${a[1]},${a[3]},${a[4]}|${use.aa ? 1 : 0}`;
   const key = `${group}#${fx},${fy}`;
+  // In a mode where a transparent source changes what lies below (source, destination-in...),
+  // the kept image's transparent border must not be drawn: the draw is cut to the box.
+  const box0 = COVERAGE_LINEAR.has(use.mode) ? null : [ix + Math.round(box.left), iy + Math.round(box.top), ix + Math.round(box.right), iy + Math.round(box.bottom)];
   let kept = store ? store.find(key) : null;
   if (!kept) {
     const made = makeResampled(canvas, image, src, [a[0], a[1], fx - left, a[3], a[4], fy - top], width, height, use.aa);
     if (!made) return false;
     kept = { source: image, image: made, left, top, bytes: width * height * 4 };
     if (!store || !store.put(key, group, kept)) {
-      blit(canvas, inverse, kept.image, ix + left, iy + top, paint, use.aa);
+      blit(canvas, inverse, kept.image, ix + left, iy + top, paint, use.aa, box0);
       made.delete();
       return true;
     }
   }
-  blit(canvas, inverse, kept.image, ix + kept.left, iy + kept.top, paint, use.aa);
+  blit(canvas, inverse, kept.image, ix + kept.left, iy + kept.top, paint, use.aa, box0);
   return true;
 }
 
-/** The kept image is drawn in device space at whole pixels; without anti-aliasing its edges stay exact. */
-function blit(canvas: Canvas, inverse: number[], image: Image, x: number, y: number, paint: Paint | null, aa: boolean): void {
+/** The kept image is drawn in device space at whole pixels (within `clip`, device pixels, when given); without anti-aliasing its edges stay exact. */
+function blit(canvas: Canvas, inverse: number[], image: Image, x: number, y: number, paint: Paint | null, aa: boolean, clip: number[] | null): void {
   canvas.save();
   try {
     canvas.concat(inverse);
+    if (clip) canvas.clipRect(clip, canvasKit().ClipOp.Intersect, false);
     if (paint && aa) paint.setAntiAlias(false);
     try {
       canvas.drawImageOptions(image, x, y, canvasKit().FilterMode.Nearest, canvasKit().MipmapMode.None, paint);

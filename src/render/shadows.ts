@@ -24,7 +24,7 @@ import { alpha8, clamp, inflate, type Point, type Rect, translateRect, unionRect
 import { applyCropPlacement, cropFramePath, strokeCounts, userMaskRect } from './layer-content';
 import { blurFilter, drawImageHQ, imageBounds, modePaint, newPaint, resampleUse, saveLayer, skColor } from './paints';
 import { type ResourceScope, withScope } from './resources';
-import { addDilatedAt, contentRect, dilateSilhouette, fillSourceIn, type SilhouetteContent } from './silhouette';
+import { addDilatedAt, contentRect, dilateSilhouette, fillSourceIn, fillSourceInAround, type SilhouetteContent } from './silhouette';
 import { StrokeEffectPainter } from './strokes';
 
 export { spreadPixels };
@@ -118,7 +118,7 @@ export class ShadowEffectPainter implements ShadowEffects {
         saveLayer(target, paint, bounds);
         // The silhouette grown by the spread at the offset; the fill colours it, the layer blurs it.
         addDilatedAt(target, scope, content, o.x, o.y, spread);
-        fillSourceIn(target, scope, skColor(ck, color));
+        fillSourceInAround(target, scope, skColor(ck, color), translateRect(rect, o.x, o.y), spread);
         target.restore();
       });
     const mode = blendModeFromPsdName(shadow.blendMode);
@@ -244,7 +244,7 @@ export class ShadowEffectPainter implements ShadowEffects {
       fill.setColor(ck.Color4f(1, 1, 1, outside));
       canvas.drawPaint(fill);
     }
-    drawImageHQ(canvas, mask, imageBounds(mask), rect, modePaint(ck, scope, 'Src'));
+    drawImageHQ(canvas, mask, imageBounds(mask), rect, modePaint(ck, scope, 'Src'), resampleUse('Src'));
     canvas.restore();
   }
 }

@@ -1,12 +1,13 @@
-import type { Canvas, Paint } from 'canvaskit-wasm';
+import type { Canvas, Image, Paint } from 'canvaskit-wasm';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { EffectColor, ShadowEffect, StrokeEffect, StrokeStyle } from '../model';
-import { loadCanvasKit } from '../platform/canvaskit';
+import { canvasKit, loadCanvasKit } from '../platform/canvaskit';
 import type { SkiaImage } from '../platform/images';
 import { render, renderRecorded } from './effect-test-kit';
 import { imageBounds } from './paints';
 import { ShadowEffectPainter } from './shadows';
-import { dilationStep, MAX_RING_RADIUS, retargetableDrawer, ringOffsets } from './silhouette';
+import { makeRenderSurface, paintToImage } from './offscreen';
+import { dilationStep, MAX_RING_RADIUS, retargetableDrawer, ringOffsets, unionOfCopies } from './silhouette';
 import { StrokeEffectPainter } from './strokes';
 import { solidImage } from './test-support';
 
@@ -134,4 +135,77 @@ describe('device-backed and direct silhouettes agree', () => {
     const b = render(100, 100, own);
     expect(a.countDifferent(b, 8)).toBe(0);
   });
+});
+
+describe('the union of copies of a device image', () => {
+  /** Premultiplied alpha of an image, row by row. */
+  function alphaOf(image: Image): Uint8Array {
+    const ck = canvasKit();
+    const px = image.readPixels(0, 0, { width: image.width(), height: image.height(), colorType: ck.ColorType.RGBA_8888, alphaType: ck.AlphaType.Premul, colorSpace: ck.ColorSpace.SRGB }) as Uint8Array;
+    return px.filter((_, i) => i % 4 === 3);
+  }
+
+  /** Whole-pixel offsets of the rings of `radius` at `scale` device pixels a unit, each once, the place itself first. */
+  function offsetsFor(radius: number, scale: number): Int32Array {
+    const seen = new Set<string>(['0,0']);
+    const out = [0, 0];
+    const rings = ringOffsets(radius);
+    for (let i = 0; i < rings.length; i += 2) {
+      const x = Math.round(rings[i] * scale);
+      const y = Math.round(rings[i + 1] * scale);
+      if (!seen.has(`${x},${y}`)) {
+        seen.add(`${x},${y}`);
+        out.push(x, y);
+      }
+    }
+    return Int32Array.from(out);
+  }
+
+  const shapes: Array<[string, number, number, (x: number, y: number) => number]> = [
+    // Opaque inside with soft edges, a hole, and a thin arm: opaque, empty and mixed tiles.
+    ['an opaque shape with soft edges and a hole', 90, 70, (x, y) => {
+      const d = Math.hypot(x - 45, y - 35);
+      if (d < 8) return 0;
+      const a = d < 30 ? 255 : d < 34 ? Math.round((34 - d) * 60) : x >= 80 && y < 16 ? 255 : 0;
+      return ((a << 24) | 0x3060a0) >>> 0;
+    }],
+    // Nothing opaque, alpha everywhere: every tile the copies reach is drawn.
+    ['soft alpha everywhere', 50, 40, (x, y) => ((((x * 5 + y * 3) % 120) + 10) << 24 | 0xffffff) >>> 0],
+    // Two opaque pixels far apart in an empty image.
+    ['two lone pixels', 64, 64, (x, y) => ((x === 3 && y === 60) || (x === 61 && y === 2) ? 0xff000000 : 0) >>> 0],
+  ];
+
+  it.each(shapes.flatMap(([name, w, h, at]) => [3, 24].map((radius) => [`${name}, radius ${radius}`, w, h, at, radius] as const)))(
+    'has the alpha of the copies drawn one by one: %s',
+    (_name, w, h, at, radius) => {
+      const ck = canvasKit();
+      const source = solidImage(w, h, at);
+      const host = makeRenderSurface(8, 8);
+      const paint = new ck.Paint();
+      paint.setAntiAlias(false);
+      try {
+        const frame = { image: source.image, left: 17, top: -5 };
+        const offsets = offsetsFor(radius, 1.7);
+        const reach = Math.ceil(radius * 1.7) + 1;
+        const region = { left: frame.left - reach, top: frame.top - reach, width: w + 2 * reach, height: h + 2 * reach };
+        const union = unionOfCopies(host.getCanvas(), frame, region, offsets, paint, true);
+        expect(union).not.toBeNull();
+        const expected = paintToImage(region.width, region.height, (c) => {
+          c.translate(-region.left, -region.top);
+          for (let i = 0; i < offsets.length; i += 2) c.drawImage(source.image, frame.left + offsets[i], frame.top + offsets[i + 1], paint);
+        });
+        try {
+          expect([union!.left, union!.top, union!.image.width(), union!.image.height()]).toEqual([region.left, region.top, region.width, region.height]);
+          expect(alphaOf(union!.image)).toEqual(alphaOf(expected.image));
+        } finally {
+          union?.image.delete();
+          expected.release();
+        }
+      } finally {
+        paint.delete();
+        host.delete();
+        source.release();
+      }
+    },
+  );
 });

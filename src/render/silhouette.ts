@@ -6,7 +6,7 @@
 // Only the alpha of a silhouette counts here; the painters colour the finished shape with a
 // source-in fill. So copies are drawn without a colour filter, which keeps every copy a plain
 // source-over draw (the cheap path of the raster backend).
-import type { Canvas, Image, ImageFilter, Paint } from 'canvaskit-wasm';
+import type { Canvas, Image, ImageFilter, Paint, Path, PathBuilder } from 'canvaskit-wasm';
 import { canvasKit } from '../platform/canvaskit';
 import { type CanvasBlendMode, skBlendMode } from './blend';
 import type { ContentDrawer } from './effects';
@@ -479,7 +479,7 @@ class PixelSnap {
   }
 }
 
-interface DeviceFrame {
+export interface DeviceFrame {
   readonly image: Image;
   readonly left: number;
   readonly top: number;
@@ -550,9 +550,7 @@ export class DeviceSilhouette implements Silhouette {
    */
   addUnion(kind: string, radius: number, offsets: Float64Array, complement: boolean): boolean {
     const source = complement ? this.complement : this.frame;
-    if (!this.cacheKey || !source) return false;
-    const key = `${this.cacheKey.key}|${kind}|${radius}|${this.m[0]},${this.m[1]},${this.m[3]},${this.m[4]}`;
-    const cache = activeCache;
+    if (!source) return false;
     // The union reaches the ring's radius beyond its source, in device pixels.
     const reach = Math.ceil(deviceLength(this.m, radius)) + 1;
     const img = source.image;
@@ -562,22 +560,33 @@ export class DeviceSilhouette implements Silhouette {
       width: img.width() + 2 * reach,
       height: img.height() + 2 * reach,
     };
+    if (!this.cacheKey) {
+      // Not kept: worth an image of its own only where the copies can be skipped (raster), and
+      // only over the clip (each pixel of the union is worked from the source alone).
+      const clip = this.canvas.getDeviceClipBounds();
+      const left = Math.max(region.left, clip[0] - 1);
+      const top = Math.max(region.top, clip[1] - 1);
+      const width = Math.min(region.left + region.width, clip[2] + 1) - left;
+      const height = Math.min(region.top + region.height, clip[3] + 1) - top;
+      if (!(width > 0 && height > 0)) return true;
+      if (width * height > MAX_DEVICE_PIXELS) return false;
+      const made = unionOfCopies(this.canvas, source, { left, top, width, height }, this.deviceOffsets(offsets), this.paints.add, true);
+      if (!made) return false;
+      try {
+        this.drawUnion(made);
+      } finally {
+        made.image.delete();
+      }
+      return true;
+    }
+    const key = `${this.cacheKey.key}|${kind}|${radius}|${this.m[0]},${this.m[1]},${this.m[3]},${this.m[4]}`;
+    const cache = activeCache;
     // Kept unions are found by the region of the source they were made from, which the clip limits.
     const sourceRegion: DeviceRegion = { left: source.left, top: source.top, width: img.width(), height: img.height() };
     const union = cache ? cache.find(key, this.m, sourceRegion) : null;
     if (!union) {
       if (region.width * region.height > MAX_DEVICE_PIXELS) return false;
-      const made = rasterizeUnowned(this.canvas, region, (c) => {
-        this.run.reset();
-        c.drawImage(img, source.left, source.top, this.paints.add);
-        this.run.first(0, 0, 'union');
-        for (let i = 0; i < offsets.length; i += 2) {
-          const ox = this.snap.deviceX(offsets[i], offsets[i + 1]);
-          const oy = this.snap.deviceY(offsets[i], offsets[i + 1]);
-          if (this.run.first(ox, oy, 'union')) c.drawImage(img, source.left + ox, source.top + oy, this.paints.add);
-        }
-        this.run.reset();
-      });
+      const made = unionOfCopies(this.canvas, source, region, this.deviceOffsets(offsets), this.paints.add, false);
       if (!made) return false;
       try {
         this.drawUnion(made);
@@ -590,6 +599,20 @@ export class DeviceSilhouette implements Silhouette {
     }
     this.drawUnion(union);
     return true;
+  }
+
+  /** The place itself and the offsets as whole device pixels, each once, in drawing order (flat x, y pairs). */
+  private deviceOffsets(offsets: Float64Array): Int32Array {
+    const out: number[] = [0, 0];
+    this.run.reset();
+    this.run.first(0, 0, 'union');
+    for (let i = 0; i < offsets.length; i += 2) {
+      const ox = this.snap.deviceX(offsets[i], offsets[i + 1]);
+      const oy = this.snap.deviceY(offsets[i], offsets[i + 1]);
+      if (this.run.first(ox, oy, 'union')) out.push(ox, oy);
+    }
+    this.run.reset();
+    return Int32Array.from(out);
   }
 
   private drawUnion(union: DeviceFrame): void {
@@ -671,7 +694,7 @@ function plainPaints(scope: ResourceScope): { add: Paint; cut: Paint; keep: Pain
   return paints;
 }
 
-interface DeviceRegion {
+export interface DeviceRegion {
   readonly left: number;
   readonly top: number;
   readonly width: number;
@@ -730,9 +753,27 @@ function rasterize(canvas: Canvas, scope: ResourceScope, region: DeviceRegion, w
   }
 }
 
-/** Like `rasterize` into a transparent image, the image owned by the caller. */
-function rasterizeUnowned(canvas: Canvas, region: DeviceRegion, draw: (c: Canvas) => void): DeviceFrame | null {
+/** Canvases found to draw on the GPU, so that a raster-only union does not make a surface there again. */
+const GPU_CANVASES = new WeakSet<Canvas>();
+
+/** Side of the tiles by which a union of copies is sorted into what needs copying, in device pixels. */
+const UNION_TILE = 16;
+
+/**
+ * The source-over union of copies of a device image at whole-pixel offsets (flat pairs, the
+ * first copy at (0, 0), each once) into a fresh transparent image of the region, owned by
+ * the caller. The copies' work is limited to where it changes anything: on a raster surface
+ * the region is cut into tiles and, from the source's alpha, a tile where some copy is fully
+ * opaque is opaque in the union (a source-over draw of an opaque pixel gives alpha 255, and
+ * later copies keep it), a tile no copy reaches stays transparent, and only the tiles left
+ * (about the union's edges) are drawn, by all the copies in order, through a clip of whole
+ * pixels; so the union's alpha is the one the copies give, pixel for pixel. Only the alpha
+ * of a silhouette counts: the opaque tiles are filled white. `rasterOnly`: null rather than
+ * drawing every copy whole (on a GPU surface). Null when no surface can be made.
+ */
+export function unionOfCopies(canvas: Canvas, source: DeviceFrame, region: DeviceRegion, offsets: Int32Array, add: Paint, rasterOnly: boolean): DeviceFrame | null {
   const ck = canvasKit();
+  if (rasterOnly && GPU_CANVASES.has(canvas)) return null;
   let surface;
   try {
     surface = canvas.makeSurface({
@@ -747,15 +788,155 @@ function rasterizeUnowned(canvas: Canvas, region: DeviceRegion, draw: (c: Canvas
   }
   if (!surface) return null;
   try {
+    const gpu = surface.reportBackendTypeIsGPU();
+    if (gpu) GPU_CANVASES.add(canvas);
+    if (gpu && rasterOnly) return null;
     const c = surface.getCanvas();
     c.clear(ck.TRANSPARENT);
     c.translate(-region.left, -region.top);
-    draw(c);
+    const tiles = gpu ? null : sortTiles(source, region, offsets);
+    if (!tiles) {
+      for (let i = 0; i < offsets.length; i += 2) c.drawImage(source.image, source.left + offsets[i], source.top + offsets[i + 1], add);
+    } else {
+      if (tiles.opaque) {
+        const fill = new ck.Paint();
+        try {
+          fill.setColor(ck.WHITE);
+          fill.setAntiAlias(false);
+          c.drawPath(tiles.opaque, fill);
+        } finally {
+          fill.delete();
+          tiles.opaque.delete();
+        }
+      }
+      if (tiles.mixed) {
+        c.save();
+        c.clipPath(tiles.mixed, ck.ClipOp.Intersect, false);
+        for (let i = 0; i < offsets.length; i += 2) c.drawImage(source.image, source.left + offsets[i], source.top + offsets[i + 1], add);
+        c.restore();
+        tiles.mixed.delete();
+      }
+    }
     surface.flush();
     return { image: surface.makeImageSnapshot(), left: region.left, top: region.top };
   } finally {
     surface.delete();
   }
+}
+
+/**
+ * The tiles of the region that the union fills whole (opaque) and those the copies must be
+ * drawn in (mixed), as paths of whole-pixel rectangles owned by the caller (null for none);
+ * tiles in neither stay transparent. Null when the source's pixels cannot be read.
+ */
+function sortTiles(source: DeviceFrame, region: DeviceRegion, offsets: Int32Array): { opaque: Path | null; mixed: Path | null } | null {
+  const ck = canvasKit();
+  const image = source.image;
+  const sw = image.width();
+  const sh = image.height();
+  const pixels = image.readPixels(0, 0, { width: sw, height: sh, colorType: ck.ColorType.RGBA_8888, alphaType: ck.AlphaType.Premul, colorSpace: ck.ColorSpace.SRGB });
+  if (!(pixels instanceof Uint8Array)) return null;
+  const S = UNION_TILE;
+  // Source tiles: fully opaque (whole tiles inside the image only), and holding any alpha.
+  const nx = Math.ceil(sw / S);
+  const ny = Math.ceil(sh / S);
+  const opaque = new Uint8Array(nx * ny);
+  const filled = new Uint8Array(nx * ny);
+  for (let j = 0; j < ny; j++) {
+    for (let i = 0; i < nx; i++) {
+      const x0 = i * S;
+      const y0 = j * S;
+      const x1 = Math.min(sw, x0 + S);
+      const y1 = Math.min(sh, y0 + S);
+      let all = x1 - x0 === S && y1 - y0 === S;
+      let any = false;
+      for (let y = y0; y < y1 && (all || !any); y++) {
+        let at = (y * sw + x0) * 4 + 3;
+        for (let x = x0; x < x1; x++, at += 4) {
+          const a = pixels[at]!;
+          if (a !== 255) all = false;
+          if (a !== 0) any = true;
+        }
+      }
+      opaque[j * nx + i] = all ? 1 : 0;
+      filled[j * nx + i] = any ? 1 : 0;
+    }
+  }
+  // Summed counts of filled tiles, for ruling out tiles no copy can reach.
+  const sat = new Int32Array((nx + 1) * (ny + 1));
+  for (let j = 0; j < ny; j++) {
+    let row = 0;
+    for (let i = 0; i < nx; i++) {
+      row += filled[j * nx + i]!;
+      sat[(j + 1) * (nx + 1) + i + 1] = sat[j * (nx + 1) + i + 1]! + row;
+    }
+  }
+  const filledIn = (i0: number, j0: number, i1: number, j1: number): boolean => {
+    const a = Math.max(0, i0);
+    const b = Math.max(0, j0);
+    const c = Math.min(nx - 1, i1);
+    const d = Math.min(ny - 1, j1);
+    if (c < a || d < b) return false;
+    const w = nx + 1;
+    return sat[(d + 1) * w + c + 1]! - sat[b * w + c + 1]! - sat[(d + 1) * w + a]! + sat[b * w + a]! > 0;
+  };
+  let reach = 0;
+  for (let i = 0; i < offsets.length; i++) reach = Math.max(reach, Math.abs(offsets[i]!));
+  const K = Math.ceil(reach / S) + 1;
+  // Output tiles on the source's grid, covering the region.
+  const p0 = Math.floor((region.left - source.left) / S);
+  const q0 = Math.floor((region.top - source.top) / S);
+  const p1 = Math.ceil((region.left + region.width - source.left) / S);
+  const q1 = Math.ceil((region.top + region.height - source.top) / S);
+  const cols = p1 - p0;
+  const kinds = new Uint8Array(cols * (q1 - q0)); // 0 transparent, 1 opaque, 2 mixed
+  const allOpaque = (i0: number, j0: number, i1: number, j1: number): boolean => {
+    if (i0 < 0 || j0 < 0 || i1 >= nx || j1 >= ny) return false;
+    for (let j = j0; j <= j1; j++) for (let i = i0; i <= i1; i++) if (!opaque[j * nx + i]) return false;
+    return true;
+  };
+  for (let q = q0; q < q1; q++) {
+    for (let p = p0; p < p1; p++) {
+      if (!filledIn(p - K, q - K, p + K, q + K)) continue;
+      let kind = 0;
+      for (let k = 0; k < offsets.length; k += 2) {
+        // The source pixels this tile meets in the copy at the offset.
+        const x = p * S - offsets[k]!;
+        const y = q * S - offsets[k + 1]!;
+        const i0 = Math.floor(x / S);
+        const j0 = Math.floor(y / S);
+        const i1 = Math.floor((x + S - 1) / S);
+        const j1 = Math.floor((y + S - 1) / S);
+        if (allOpaque(i0, j0, i1, j1)) {
+          kind = 1;
+          break;
+        }
+        if (kind === 0 && filledIn(i0, j0, i1, j1)) kind = 2;
+      }
+      kinds[(q - q0) * cols + (p - p0)] = kind;
+    }
+  }
+  // Runs of like tiles along each row, clipped to the region, as rectangles.
+  const builders: (PathBuilder | null)[] = [null, null, null];
+  const right = region.left + region.width;
+  const bottom = region.top + region.height;
+  for (let q = q0; q < q1; q++) {
+    const top = Math.max(region.top, source.top + q * S);
+    const bot = Math.min(bottom, source.top + (q + 1) * S);
+    let p = p0;
+    while (p < p1) {
+      const kind = kinds[(q - q0) * cols + (p - p0)]!;
+      let e = p + 1;
+      while (e < p1 && kinds[(q - q0) * cols + (e - p0)] === kind) e++;
+      if (kind !== 0) {
+        const l = Math.max(region.left, source.left + p * S);
+        const r = Math.min(right, source.left + e * S);
+        if (r > l && bot > top) (builders[kind] ??= new ck.PathBuilder()).addRect(ck.LTRBRect(l, top, r, bot));
+      }
+      p = e;
+    }
+  }
+  return { opaque: builders[1]?.detachAndDelete() ?? null, mixed: builders[2]?.detachAndDelete() ?? null };
 }
 
 /** Axis-aligned device bounds of a rectangle under an affine matrix. */
@@ -936,6 +1117,32 @@ export function fillSourceIn(canvas: Canvas, scope: ResourceScope, color: Float3
   paint.setColor(color);
   paint.setBlendMode(skBlendMode(ck, 'SrcIn'));
   canvas.drawPaint(paint);
+}
+
+/**
+ * `fillSourceIn` limited to the device pixels that a silhouette of `rect` grown by `radius`
+ * can have drawn. A source-in fill leaves transparent pixels transparent, so the result is the
+ * same; it spares the fill of the margin a layer keeps for its blur.
+ */
+export function fillSourceInAround(canvas: Canvas, scope: ResourceScope, color: Float32Array, rect: Rect, radius: number): void {
+  const m = Array.from(canvas.getTotalMatrix()).slice(0, 9);
+  const inverse = isAffineInvertible(m) ? canvasKit().Matrix.invert(m) : null;
+  if (!inverse) {
+    fillSourceIn(canvas, scope, color);
+    return;
+  }
+  const box = deviceBox(m, rect);
+  // Copies are placed at whole device pixels and anti-aliased one pixel beyond.
+  const grow = Math.ceil(deviceLength(m, Math.max(0, radius))) + 3;
+  const ck = canvasKit();
+  canvas.save();
+  try {
+    canvas.concat(inverse);
+    canvas.clipRect(ck.LTRBRect(Math.floor(box.left) - grow, Math.floor(box.top) - grow, Math.ceil(box.right) + grow, Math.ceil(box.bottom) + grow), ck.ClipOp.Intersect, false);
+    fillSourceIn(canvas, scope, color);
+  } finally {
+    canvas.restore();
+  }
 }
 
 /** What a silhouette is made of: a leaf image drawn from src into dst, or a group's content within its bounds. */
