@@ -58,11 +58,19 @@ async function openOnce(): Promise<Opened> {
 
   const element = window.document.createElement('canvas');
   window.document.body.appendChild(element);
-  const painter = new EditorCanvasPainter({ controller, pendingTextEdit: null, layerPreview: null, pinching: false, panning: false });
+  // As the page: the canvas is busy until the bitmaps are loaded.
+  const inputs = { controller, pendingTextEdit: null, layerPreview: null, pinching: false, panning: false, canvasBusy: true };
+  const painter = new EditorCanvasPainter(inputs);
   let waiting: (() => void)[] = [];
+  let waitingWhole: (() => void)[] = [];
   const painted = () => {
     const done = waiting;
     waiting = [];
+    // A frame made in slices is there once the paint after its last slice shows it.
+    if (!painter.framePending) {
+      done.push(...waitingWhole);
+      waitingWhole = [];
+    }
     for (const resolve of done) resolve();
   };
   const renderer = new EditorCanvasRenderer(element, {
@@ -77,14 +85,15 @@ async function openOnce(): Promise<Opened> {
     },
   });
   // As the editor does: a change asks for a paint in the next frame; changes before it share it.
-  const repaint = () =>
+  const repaint = (whole = true) =>
     new Promise<void>((resolve) => {
-      waiting.push(resolve);
+      (whole ? waitingWhole : waiting).push(resolve);
       renderer.requestPaint();
     });
+  painter.requestPaint = () => renderer.requestPaint();
   renderer.resize(SCREEN.width, SCREEN.height, SCREEN.ratio);
-  // The canvas shows the document at once, and each batch of bitmaps as it arrives.
-  await repaint();
+  // The canvas shows the document at once (as far as it is painted), and each batch of bitmaps as it arrives.
+  await repaint(false);
   const images = new SharedImageFiles(async (path) => {
     const png = store.read(path);
     return png ? ((await decodeWithPlatform(png)) ?? undefined) : undefined;
@@ -94,6 +103,7 @@ async function openOnce(): Promise<Opened> {
   await loadLayerImagesProgressively(document, () => repaints.request(), images.load);
   repaints.flush();
   controller.fillMissingImages(images.imageFor);
+  inputs.canvasBusy = false;
   await repaint();
   const ms = performance.now() - start;
   return {

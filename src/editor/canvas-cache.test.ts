@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Surface } from 'canvaskit-wasm';
-import { argbToColor, CropState, EffectColor, LayerEffects, LayerStyle, type PsdLayer, ShadowEffect, StrokeEffect, StrokeStyle } from '../model';
+import { argbToColor, CropState, EffectColor, GradientColorStop, GradientOverlayEffect, LayerEffects, LayerStyle, type PsdLayer, ShadowEffect, StrokeEffect, StrokeStyle } from '../model';
 import { canvasKit, loadCanvasKit } from '../platform/canvaskit';
 import { makeOffscreenSurface, type SkiaImage } from '../platform/images';
 import { EditorController } from '../session/controller';
@@ -340,6 +340,60 @@ describe('layered composite of the editor canvas', () => {
       expect(outcome).toEqual({ name, difference: 0, kind: expected });
       // A region lies on the canvas, smaller than it.
       if (region) expect(region.left >= 0 && region.top >= 0 && region.left + region.width <= 150 && region.top + region.height <= 120 && region.width * region.height < 150 * 120).toBe(true);
+    }
+    r.release();
+  });
+
+  it.each<[string, LayerEffects, boolean]>([
+    // Its shadow and stroke follow the content: only the child and the moved edge change.
+    [
+      'a drop shadow and a stroke',
+      new LayerEffects({
+        dropShadow: [new ShadowEffect({ color: black, opacity: 0.6, angle: 90, distance: 2, size: 2 })],
+        stroke: [new StrokeEffect({ color: new EffectColor(250, 240, 20), size: 1, position: 'outside' })],
+      }),
+      true,
+    ],
+    // A gradient overlay laid across the group's bounds (not the artboard): moving them changes all of it.
+    [
+      'a gradient overlay across its bounds',
+      new LayerEffects({
+        gradientOverlay: [
+          new GradientOverlayEffect({ colorStops: [new GradientColorStop(0, black), new GradientColorStop(1, new EffectColor(255, 255, 255))], opacity: 0.5, align: false }),
+        ],
+      }),
+      false,
+    ],
+  ])('repaints a move of a child at the edge of a wide group with %s that moves its bounds, each frame equal to a full repaint', (_name, effects, local) => {
+    const images = [solidImage(120, 96, 0xff405060), solidImage(16, 16, 0xffe0d0b0)];
+    const [bg, square] = images;
+    const layers: PsdLayer[] = [
+      imageLayer(1, [0, 0, 120, 96], bg),
+      groupLayer(50, [imageLayer(51, [4, 40, 20, 56], square), imageLayer(52, [60, 30, 76, 46], square), imageLayer(53, [100, 40, 116, 56], square)], {
+        blendMode: 'normal',
+        effects,
+      }),
+    ];
+    const r = rig({ document: documentOf(120, 96, layers), release: () => images.forEach((i) => i.release()) });
+    const edge = () => find(r.controller, 51);
+    const steps: [string, () => void, boolean][] = [
+      ['selecting the child at the left edge', () => r.controller.selectLayer(edge()), false],
+      ['moving it out by a fraction of a pixel', () => void (edge().overrideX = 3.65), true],
+      ['moving it back in', () => void (edge().overrideX = 4.3), true],
+      ['moving it out by whole pixels', () => void (edge().overrideX = 1), true],
+      // Farther than the room its content's frame leaves: a new frame, painted whole.
+      ['moving it far off the canvas', () => void (edge().overrideX = -50), false],
+      ['moving it back', () => void (edge().overrideX = 4), false],
+      ['moving it again by a fraction', () => void (edge().overrideX = 4.4), true],
+    ];
+    r.frames();
+    for (const [name, step, small] of steps) {
+      step();
+      const { cached, fresh } = r.frames();
+      const region = r.cached.lastReport!.region;
+      // The right-hand child lies beyond 90 device pixels: a repaint about the left edge stays short of it.
+      const outcome = { name, difference: maxDifference(cached, fresh), local: small && local ? region !== null && region.left + region.width < 90 : null };
+      expect(outcome).toEqual({ name, difference: 0, local: small && local ? true : null });
     }
     r.release();
   });

@@ -10,13 +10,21 @@
 // new view; the frame after the gesture is painted at the new view's resolution. A drag,
 // transform or slider frame whose kept parts are missing may be drawn from a composite at half
 // the resolution (on the GPU); the full frame follows when the gesture ends.
-import type { Canvas } from 'canvaskit-wasm';
+//
+// Where the owner lets it (`requestPaint`), a frame that needs parts painted while the canvas is
+// busy loading (and the first frame, and any frame while such a frame is still being made) is
+// made in slices: the paint shows the last whole frame, and the missing parts are painted a few
+// units a task in tasks of their own (`LayeredComposite.prepare`), then the frame is painted
+// from them. No gesture frame waits for it: gesture frames are painted at once as ever.
+// Bitmaps are resampled once for all frames into a store the painter owns.
+import type { Canvas, Surface } from 'canvaskit-wasm';
 import type { PsdLayer } from '../model';
 import { canvasKit } from '../platform/canvaskit';
 import { skImageOf } from '../platform/images';
 import { documentViewport, DocumentPainter, DocumentRenderer } from '../render/document-painter';
-import { type DeviceArea, type FrameReport, LayeredComposite, MISS } from '../render/layer-cache';
+import { type DeviceArea, type FrameReport, LayeredComposite, makeSurfaceLike, MISS, type PrepareResult } from '../render/layer-cache';
 import type { LayerEditPreview, PendingTextEdit } from '../render/previews';
+import { RENDERER_RESAMPLE_BUDGET, ResampleStore, withResampleStore } from '../render/resample';
 import { DILATION_CACHE_BUDGET, DilationCache, withDilationCache } from '../render/silhouette';
 import type { EditorController } from '../session/controller';
 
@@ -38,7 +46,12 @@ export interface CanvasPaintInputs {
    * the GPU only: on the CPU the scaled draw to the screen costs more than it saves.
    */
   readonly halfResolutionOnMiss?: boolean;
+  /** The canvas is covered while the document's bitmaps load (it takes no input then). */
+  readonly canvasBusy?: boolean;
 }
+
+/** Time a task of a frame made in slices paints for (it ends after the unit that passes it). */
+export const SLICE_BUDGET_MS = 30;
 
 /**
  * The painter for the canvas as it is now, at the session's view; none without a document.
@@ -148,6 +161,10 @@ function artboardArea(m: readonly number[], width: number, height: number, scree
   return { left: l, top: t, width: r - l, height: b - t };
 }
 
+function sameArea(a: DeviceArea, b: DeviceArea): boolean {
+  return a.left === b.left && a.top === b.top && a.width === b.width && a.height === b.height;
+}
+
 function multiply(a: readonly number[], b: readonly number[]): number[] {
   const out = new Array<number>(9);
   for (let r = 0; r < 3; r++) {
@@ -169,8 +186,28 @@ export class EditorCanvasPainter {
   private readonly dilations = new DilationCache(DILATION_CACHE_BUDGET);
   private wasGesture = false;
   private lastFocus: number | null = null;
+  /** Bitmaps resampled at the view's scale, kept across frames (its images are the canvas's backend's). */
+  private readonly resampled = new ResampleStore(RENDERER_RESAMPLE_BUDGET);
+  /**
+   * Asks the owner for a paint in the next frame. Set, it lets frames be made in slices (see
+   * above): a frame made so is shown by the paint after its last slice.
+   */
+  requestPaint: (() => void) | null = null;
+  /** A frame is being made in slices; the canvas shows the last whole one. */
+  private slicing = false;
+  private sliceFailed = false;
+  private sliceTimer: ReturnType<typeof setTimeout> | null = null;
+  /** Where the slices paint: the last paint's device matrix, screen bounds and size. */
+  private sliceView: { device: number[]; screen: number[]; size: { width: number; height: number } } | null = null;
+  /** A 1 x 1 surface of the canvas's backend that the slices make their surfaces from. */
+  private anchor: Surface | null = null;
 
   constructor(private readonly inputs: CanvasPaintInputs) {}
+
+  /** The canvas shows an older frame while a new one is made in slices. */
+  get framePending(): boolean {
+    return this.slicing;
+  }
 
   /** How the last frame's composite was made (for tests and benchmarks). */
   get lastReport(): FrameReport | null {
@@ -198,23 +235,34 @@ export class EditorCanvasPainter {
     if (!gesture) this.draft.release();
     this.wasGesture = gesture;
     this.lastFocus = focus;
-    withDilationCache(this.dilations, () => this.paintFrame(canvas, painter, view, focus));
+    withDilationCache(this.dilations, () => withResampleStore(this.resampled, () => this.paintFrame(canvas, painter, view, focus, gesture, size)));
   }
 
   /** Frees the composite and the kept dilations; the next paint makes them again. Call it before the canvas's GPU context goes. */
   releaseComposite(): void {
+    this.stopSlices();
     this.composite.release();
     this.draft.release();
     this.dilations.clear();
+    this.resampled.clear();
   }
 
   dispose(): void {
+    this.stopSlices();
     this.composite.release();
     this.draft.release();
     this.dilations.dispose();
+    this.resampled.clear();
   }
 
-  private paintFrame(canvas: Canvas, painter: DocumentPainter, view: { zoom: number; pan: { x: number; y: number } }, focus: number | null): void {
+  private paintFrame(
+    canvas: Canvas,
+    painter: DocumentPainter,
+    view: { zoom: number; pan: { x: number; y: number } },
+    focus: number | null,
+    gesture: boolean,
+    size: { width: number; height: number },
+  ): void {
     const ck = canvasKit();
     const renderer = new DocumentRenderer(painter);
     const device = Array.from(canvas.getTotalMatrix()).slice(0, 9);
@@ -226,8 +274,25 @@ export class EditorCanvasPainter {
     try {
       if (area && inverse) {
         this.drafted = false;
+        const sliced = this.mayPaintInSlices(gesture);
         const moved = this.viewMovedFrame(renderer, matrix);
-        const composed = moved ?? this.composite.compose(canvas, renderer, matrix, area, focus, !this.mayDraft());
+        let composed = moved ?? this.composite.compose(canvas, renderer, matrix, area, focus, !(sliced || this.mayDraft()));
+        let pending = false;
+        let preview: ReturnType<LayeredComposite['partialPreview']> = null;
+        if (sliced && composed === MISS) {
+          // Shown until the slices have made this frame: the artboard as far as they have
+          // painted it, else the last whole frame (none before the first).
+          this.sliceLater(canvas, device, screen, size);
+          preview = this.composite.partialPreview();
+          if (preview && (preview.view !== matrix.join(',') || !sameArea(preview.area, area))) {
+            preview.image.delete();
+            preview = null;
+          }
+          composed = preview?.image ?? this.composite.lastFrame?.image ?? null;
+          pending = true;
+        } else if (sliced) {
+          this.slicing = false;
+        }
         const draft = composed === MISS ? this.draftFrame(canvas, renderer, matrix, screen, painter, focus) : null;
         const image = composed === MISS ? (draft ? null : this.composite.compose(canvas, renderer, matrix, area, focus)) : composed;
         canvas.save();
@@ -237,7 +302,7 @@ export class EditorCanvasPainter {
           // Half the resolution, drawn at twice the size.
           canvas.scale(2, 2);
           canvas.drawImageOptions(draft.image, draft.area.left, draft.area.top, ck.FilterMode.Linear, ck.MipmapMode.None, null);
-        } else if (image && image === this.composite.lastFrame?.image && this.composite.lastFrame.matrix.join() !== matrix.join()) {
+        } else if (image && image === this.composite.lastFrame?.image && (pending || this.composite.lastFrame.matrix.join() !== matrix.join())) {
           // The last composite shown at the moved view until the gesture ends.
           const last = this.composite.lastFrame;
           const inv = ck.Matrix.invert(last.matrix);
@@ -247,11 +312,12 @@ export class EditorCanvasPainter {
           }
         } else if (image) {
           canvas.drawImageOptions(image, area.left, area.top, ck.FilterMode.Nearest, ck.MipmapMode.None, null);
-        } else {
+        } else if (!pending) {
           canvas.concat(matrix);
           renderer.renderArtboard(canvas);
         }
         canvas.restore();
+        preview?.image.delete();
       }
       canvas.save();
       canvas.translate(view.pan.x, view.pan.y);
@@ -260,6 +326,73 @@ export class EditorCanvasPainter {
     } finally {
       canvas.restoreToCount(depth);
     }
+  }
+
+  /** This frame may be made in slices (see above). */
+  private mayPaintInSlices(gesture: boolean): boolean {
+    if (!this.requestPaint || gesture || this.sliceFailed) return false;
+    return this.inputs.canvasBusy === true || this.slicing || this.composite.lastFrame === null;
+  }
+
+  /** Starts (or goes on with) making the frame in slices, at the view of this paint. */
+  private sliceLater(canvas: Canvas, device: number[], screen: number[], size: { width: number; height: number }): void {
+    this.slicing = true;
+    this.sliceView = { device, screen, size: { ...size } };
+    this.anchor ??= makeSurfaceLike(canvas, 1, 1);
+    if (!this.anchor) {
+      // Nowhere to paint slices: frames are painted whole from now on.
+      this.sliceFailed = true;
+      this.slicing = false;
+      this.requestPaint?.();
+      return;
+    }
+    this.sliceTimer ??= setTimeout(this.runSlice, 0);
+  }
+
+  /** One slice: paints missing parts of the frame the inputs show now for a while, then asks for the frame or for another slice. */
+  private readonly runSlice = (): void => {
+    this.sliceTimer = null;
+    const at = this.sliceView;
+    const anchor = this.anchor;
+    // A gesture's frames are painted whole; the paint after it goes on with the slices.
+    if (!this.slicing || !at || !anchor || gestureActive(this.inputs)) return;
+    let result: PrepareResult = 'done';
+    try {
+      const painter = editorCanvasPainter(this.inputs);
+      const view = painter ? documentViewport(painter, at.size) : null;
+      if (painter && view) {
+        const matrix = multiply(at.device, [view.zoom, 0, view.pan.x, 0, view.zoom, view.pan.y, 0, 0, 1]);
+        const area = artboardArea(matrix, painter.document.width, painter.document.height, at.screen);
+        if (area) {
+          const renderer = new DocumentRenderer(painter);
+          const gpu = anchor.reportBackendTypeIsGPU();
+          // While the document loads, its units are painted as their pictures arrive.
+          const waitForPictures = this.inputs.canvasBusy === true;
+          result = withDilationCache(this.dilations, () =>
+            withResampleStore(this.resampled, () =>
+              this.composite.prepare(anchor.getCanvas(), renderer, matrix, area, focusLayerId(this.inputs), gpu, SLICE_BUDGET_MS, waitForPictures),
+            ),
+          );
+        }
+      }
+    } catch (error) {
+      // The frame is painted whole instead (where the error shows as any paint error does).
+      this.sliceFailed = true;
+      this.slicing = false;
+      void error;
+    }
+    // Waiting for pictures, the next paint (the load's repaint as they arrive) goes on.
+    if (result === 'done') this.requestPaint?.();
+    else if (result === 'more') this.sliceTimer = setTimeout(this.runSlice, 0);
+  };
+
+  private stopSlices(): void {
+    if (this.sliceTimer !== null) clearTimeout(this.sliceTimer);
+    this.sliceTimer = null;
+    this.slicing = false;
+    this.sliceView = null;
+    this.anchor?.delete();
+    this.anchor = null;
   }
 
   /** A frame may come from the half-resolution composite: a drag, transform or slider runs (a pinch or pan shows the last frame). */

@@ -356,10 +356,14 @@ function EditorCanvas({ state }: { state: EditorPageState }) {
         painter.paint(target, size);
         paintCanvasOverlays(target, state);
         element.dataset.backend = renderer.backend ?? '';
+        // Set while the canvas shows an older frame and the new one is painted in slices.
+        if (painter.framePending) element.dataset.framePending = '';
+        else delete element.dataset.framePending;
       },
       onGpuUnusable: () => setGpu(false),
       onContextDropped: () => painter.releaseComposite(),
     });
+    painter.requestPaint = () => renderer.requestPaint();
     const measure = () => {
       const rect = box.getBoundingClientRect();
       renderer.resize(rect.width, rect.height);

@@ -43,6 +43,7 @@ import type { DocumentRenderer } from './document-painter';
 import { inflate, type Rect, sk } from './geometry';
 import { isImageReplaced, userOpacity } from './layer-content';
 import type { LeafPart } from './lookups';
+import { withoutResampling } from './resample';
 
 /** Whole device pixels of the composite: where its top-left pixel sits on the screen, and its size. */
 export interface DeviceArea {
@@ -511,7 +512,16 @@ interface NestedPlan {
   readonly own: string;
   /** The group's bounds in document units (its effects and its layer are placed by them). */
   readonly bounds: string;
-  /** The device pixels of its content. */
+  /**
+   * The device pixels of the group's bounds, not clipped to anything; null when the group's
+   * result depends on its bounds all over (no bounds of its own, a gradient overlay spanning them).
+   */
+  readonly boundsBox: { readonly doc: Rect; readonly device: DeviceArea } | null;
+  /**
+   * The device pixels its content is composed on: a frame holding the group's bounds with some
+   * room, kept while the bounds stay inside it, so that a move of a child at the group's edge
+   * (which moves the bounds) leaves the content's kept parts and pixels where they are.
+   */
   readonly rect: DeviceArea;
   /** How far (device pixels) the group's effects carry a change of its content. */
   readonly grow: number;
@@ -528,6 +538,12 @@ interface GroupContent {
   readonly image: Image;
   readonly rect: DeviceArea;
 }
+
+/** Room (device pixels) left around an edited group's content on its frame. */
+const FRAME_ROOM = 48;
+
+/** An area no rectangle reaches out of. */
+const UNBOUNDED: DeviceArea = { left: -1e9, top: -1e9, width: 2e9, height: 2e9 };
 
 /** What `compose` gives when it may not paint a part it does not keep. */
 export const MISS = Symbol('composite miss');
@@ -626,29 +642,32 @@ function changedPixels(old: ListPlan, now: ListPlan): Dirty {
     const unit = now.units[i];
     const before = i === old.focus ? nestedOf(old, i) : null;
     const after = i === now.focus ? nestedOf(now, i) : null;
+    // The content is composed alike (the same group, values and frame); its bounds may have moved.
     const sameGroup =
       before !== null &&
       after !== null &&
       before.group.id === after.group.id &&
       before.own === after.own &&
-      before.bounds === after.bounds &&
       before.grow === after.grow &&
       sameArea(before.rect, after.rect);
     if (was.signature === unit.signature) {
-      if (after) after.dirty = sameGroup ? null : 'all';
+      if (after) after.dirty = sameGroup && before.bounds === after.bounds ? null : 'all';
       continue;
     }
     let changed: Dirty;
     const inner = sameGroup ? changedPixels(before.list, after.list) : 'all';
     if (after) after.dirty = inner;
-    if (inner === 'all') {
-      // Where it drew, and all it can reach now (it is painted whole inside the clip).
-      changed = unionArea(old.rects[i] ?? null, now.reaches[i] ?? null);
-    } else if (inner === null) {
-      changed = null;
+    const band = sameGroup ? boundsBand(before, after, now.area) : 'all';
+    // Where it drew, and all it can reach now (it is painted whole inside the clip).
+    const whole = unionArea(old.rects[i] ?? null, now.reaches[i] ?? null);
+    if (inner === 'all' || band === 'all') {
+      changed = whole;
     } else {
       const g = after!.grow;
-      changed = clampArea({ left: inner.left - g, top: inner.top - g }, inner.left + inner.width + g, inner.top + inner.height + g, now.area);
+      changed = inner && clampArea({ left: inner.left - g, top: inner.top - g }, inner.left + inner.width + g, inner.top + inner.height + g, now.area);
+      changed = unionArea(changed, band);
+      // Nothing of the group's result lies outside where it drew and can reach.
+      changed = changed && whole && clampArea(changed, changed.left + changed.width, changed.top + changed.height, whole);
     }
     out = unionArea(out, changed);
   }
@@ -664,6 +683,41 @@ function changedPixels(old: ListPlan, now: ListPlan): Dirty {
     }
   }
   if (out && contains(out, now.area)) return 'all';
+  return out;
+}
+
+/**
+ * The device pixels of an edited group's result that a move of its bounds alone can change
+ * (null when they did not move; all of it when its result depends on them all over). The
+ * group's layers, its silhouettes' frames and its effects' layers are the bounds grown by
+ * margins up to its effects' reach, so only their edges move; what they cut off there (the
+ * faint far ends of its children's blurs) changes the result at most one reach further. So a
+ * moved side changes a strip about its old and new place, twice the reach wide each way, along
+ * the whole side.
+ */
+function boundsBand(before: NestedPlan, after: NestedPlan, area: DeviceArea): Dirty {
+  if (before.bounds === after.bounds) return null;
+  if (!before.boundsBox || !after.boundsBox) return 'all';
+  const { doc: u, device: a } = before.boundsBox;
+  const { doc: v, device: b } = after.boundsBox;
+  const m = 2 * after.grow + 4;
+  const top = Math.min(a.top, b.top) - m;
+  const bottom = Math.max(a.top + a.height, b.top + b.height) + m;
+  const left = Math.min(a.left, b.left) - m;
+  const right = Math.max(a.left + a.width, b.left + b.width) + m;
+  let out: DeviceArea | null = null;
+  // A strip across x (vertical sides) or y (horizontal sides) about two places of an edge.
+  const column = (p: number, q: number) => {
+    out = unionArea(out, clampArea({ left: Math.min(p, q) - m, top }, Math.max(p, q) + m, bottom, area));
+  };
+  const row = (p: number, q: number) => {
+    out = unionArea(out, clampArea({ left, top: Math.min(p, q) - m }, right, Math.max(p, q) + m, area));
+  };
+  // Sides are compared in document units: a move within a device pixel still moves the layers' rounding.
+  if (u.left !== v.left) column(a.left, b.left);
+  if (u.right !== v.right) column(a.left + a.width, b.left + b.width);
+  if (u.top !== v.top) row(a.top, b.top);
+  if (u.bottom !== v.bottom) row(a.top + a.height, b.top + b.height);
   return out;
 }
 
@@ -713,6 +767,8 @@ export class LayeredComposite {
   private readonly kept = new Map<string, KeptImage>();
   /** The surfaces the focus's groups are composed on, one a nesting level. */
   private readonly innerSurfaces: (Surface | undefined)[] = [];
+  /** The device pixels each nesting level's surface was last composed for (`contentFrame`). */
+  private readonly innerFrames: (DeviceArea | undefined)[] = [];
   private frameSurface: Surface | null = null;
   private frameImage: Image | null = null;
   private frameKey: string | null = null;
@@ -722,6 +778,10 @@ export class LayeredComposite {
   private lastReport: FrameReport | null = null;
   /** The plan of the frame on the frame surface; null when the surfaces may hold anything else. */
   private record: FrameRecord | null = null;
+  /** A part being painted a few units at a time by `prepare`; none between parts. */
+  private partial: PartialPart | null = null;
+  /** One pixel that `prepare` paints a unit onto for its pictures' first draws. */
+  private warmSurface: Surface | null = null;
 
   /** Its surfaces are the GPU's (known after the first frame). */
   get onGpu(): boolean {
@@ -894,11 +954,12 @@ export class LayeredComposite {
       grow = 2;
     }
     const bounds = reachesBeyondBounds(renderer, [group]) ? null : layerBounds(renderer, group, false);
-    const rect = deviceRectOf(matrix, bounds ?? renderer.artboardRect(), reach);
-    if (!rect) return null;
+    const needed = deviceRectOf(matrix, bounds ?? renderer.artboardRect(), reach);
+    if (!needed) return null;
+    const level = outer.level + 1;
+    const rect = this.contentFrame(level, needed, reach);
     const units = compositeUnits(renderer, group.children ?? [], 1, pass.focusId);
     const index = unitIndexOf(units, pass.focusId);
-    const level = outer.level + 1;
     // Inside a group with effects the content is left unclipped (its silhouettes see all of it);
     // the artboard clips the group's result.
     const list = this.planList(pass, {
@@ -915,11 +976,32 @@ export class LayeredComposite {
       group,
       own: `${unit.alpha}|${ownSignature(renderer, group)}`,
       bounds: `${bounds ? '' : '*'}${b.left},${b.top},${b.right},${b.bottom}`,
+      // A gradient overlay not aligned with the artboard is laid across the bounds: it moves with them everywhere.
+      boundsBox:
+        bounds && !(effects?.gradientOverlay ?? []).some((o) => o.enabled && o.colorStops.length > 0 && !o.align)
+          ? { doc: bounds, device: deviceRectOf(matrix, bounds, UNBOUNDED)! }
+          : null,
       rect,
       grow,
       list,
       dirty: 'all',
     };
+  }
+
+  /**
+   * The frame a nesting level's content is composed on for a group needing `needed`: the last
+   * one while it holds `needed` and is not much larger, else `needed` with room on every side
+   * (within `reach`), so that small moves of the group's bounds keep it.
+   */
+  private contentFrame(level: number, needed: DeviceArea, reach: DeviceArea): DeviceArea {
+    const last = this.innerFrames[level];
+    if (last && contains(last, needed) && last.width <= needed.width + 4 * FRAME_ROOM && last.height <= needed.height + 4 * FRAME_ROOM) return last;
+    return clampArea(
+      { left: needed.left - FRAME_ROOM, top: needed.top - FRAME_ROOM },
+      needed.left + needed.width + FRAME_ROOM,
+      needed.top + needed.height + FRAME_ROOM,
+      reach,
+    )!;
   }
 
   /** Marks the kept parts of a plan as used (a frame that showed the same pixels painted none of them). */
@@ -1101,6 +1183,7 @@ export class LayeredComposite {
   /** The surface of a nesting level for `rect`; `fresh` when it was made now (it holds nothing of the last frame). */
   private innerSurface(target: Canvas, level: number, rect: DeviceArea): { surface: Surface; fresh: boolean } | null {
     const s = this.innerSurfaces[level];
+    this.innerFrames[level] = rect;
     if (s && s.width() === rect.width && s.height() === rect.height) return { surface: s, fresh: false };
     s?.delete();
     const made = makeSurfaceLike(target, rect.width, rect.height);
@@ -1109,8 +1192,164 @@ export class LayeredComposite {
     return made ? { surface: made, fresh: true } : null;
   }
 
+  /**
+   * Paints, a unit at a time, the parts that `compose` would make for these inputs and does
+   * not keep, until `budgetMs` have passed (at least one unit a call), and keeps them as
+   * `compose` keeps its parts, under the same keys. Each part is painted onto one surface,
+   * unit after unit in the walk's order with the same matrix and clip, which gives exactly the
+   * pixels of painting it in one go; a part left half-made goes on in the next call when its
+   * first units are still the same (a change above them only adds units to paint). On the GPU
+   * each unit waits for its drawing to be done, so that the time is spent here and not in the
+   * next task that waits for the GPU. With `waitForPictures`, painting stops before a unit
+   * whose pictures are still loading (they arrive bottom first: the units below are final).
+   * 'done' when every part is kept (a `compose` then paints none); 'more' when some are still
+   * to be painted; 'waiting' when a unit waits for its pictures. `target` gives the surfaces;
+   * `gpu` says whether they are the GPU's.
+   */
+  prepare(
+    target: Canvas,
+    renderer: DocumentRenderer,
+    matrix: number[],
+    area: DeviceArea,
+    focusId: number | null,
+    gpu: boolean,
+    budgetMs: number,
+    waitForPictures = false,
+    now: () => number = () => performance.now(),
+  ): PrepareResult {
+    const start = now();
+    const units = compositeUnits(renderer, renderer.painter.document.children, 1, focusId);
+    const focusIndex = unitIndexOf(units, focusId);
+    const focus = focusIndex < 0 ? units.length : focusIndex;
+    const view = matrix.join(',');
+    const frameKey = `${view}|${areaText(area)}|${LayeredComposite.contentKey(renderer, units, focus)}`;
+    if (this.frameImage && this.frameKey === frameKey) return 'done';
+    const pass: Pass = { target, renderer, matrix, view, focusId, painted: 0, reused: 0, nested: 0, mayPaint: true, missed: false, gpu };
+    const plan = this.planList(pass, { units, focus, area, scope: 'T', withBase: true, clip: true, level: 0 }, baseSignature(renderer));
+    const parts: PartJob[] = [];
+    this.missingParts(plan, parts);
+    if (this.partial && !parts.some((part) => part.key === this.partial!.key || this.continues(part))) this.dropPartial();
+    for (const part of parts) {
+      if (this.kept.has(part.key)) continue;
+      const result = this.paintPart(pass, part, () => now() - start >= budgetMs, waitForPictures);
+      if (result !== 'done') return result;
+      if (now() - start >= budgetMs && part !== parts[parts.length - 1]) return 'more';
+    }
+    return 'done';
+  }
+
+  /**
+   * The part `prepare` is painting when it is the part below the focus of the top level (the
+   * artboard's base and the units painted so far): an image of it (the caller deletes it),
+   * its view (the matrix as text) and its device pixels. None otherwise.
+   */
+  partialPreview(): { image: Image; view: string; area: DeviceArea } | null {
+    const p = this.partial;
+    if (!p || !p.withBase || !p.baseDone) return null;
+    return { image: p.surface.makeImageSnapshot(), view: p.view, area: p.rect };
+  }
+
+  /** The parts of a plan (and of the edited groups' plans inside it) that are not kept. */
+  private missingParts(plan: ListPlan, out: PartJob[]): void {
+    const sigsOf = (units: readonly CompositeUnit[]) => units.map((u) => u.signature);
+    if (plan.belowKey !== null && !this.kept.has(plan.belowKey)) {
+      const units = plan.units.slice(0, plan.focus);
+      out.push(partJob(plan.belowKey, sigsOf(units), units, plan.area, plan.clip, plan.withBase));
+    }
+    for (const step of plan.steps) {
+      if (step.kind === 'kept' && !this.kept.has(step.key)) out.push(partJob(step.key, sigsOf(step.units), step.units, step.rect, plan.clip, false));
+      else if (step.kind === 'group' && step.nested) this.missingParts(step.nested.list, out);
+    }
+  }
+
+  /** The half-made part is this part's first units. */
+  private continues(part: PartJob): boolean {
+    const p = this.partial;
+    if (!p || p.head !== part.head || p.withBase !== part.withBase || !sameArea(p.rect, part.rect)) return false;
+    if (p.sigs.length > part.sigs.length) return false;
+    for (let i = 0; i < p.sigs.length; i++) if (p.sigs[i] !== part.sigs[i]) return false;
+    return true;
+  }
+
+  /** Paints a part's units until `timeUp`; 'done' when the part is done and kept. */
+  private paintPart(pass: Pass, part: PartJob, timeUp: () => boolean, waitForPictures: boolean): PrepareResult {
+    const { renderer, matrix } = pass;
+    const ck = canvasKit();
+    if (!this.continues(part)) {
+      this.dropPartial();
+      const surface = makeSurfaceLike(pass.target, part.rect.width, part.rect.height);
+      // Without a surface `compose` fails as well; nothing is left to prepare.
+      if (!surface) return 'done';
+      surface.getCanvas().clear(ck.TRANSPARENT);
+      this.partial = { key: part.key, head: part.head, view: pass.view, rect: part.rect, withBase: part.withBase, sigs: [], baseDone: false, warmed: null, warmStage: 0, surface };
+    }
+    const p = this.partial!;
+    p.key = part.key;
+    const canvas = p.surface.getCanvas();
+    const wait = () => {
+      // Reading a pixel waits for the GPU to have drawn everything before it.
+      if (pass.gpu) canvas.readPixels(0, 0, { width: 1, height: 1, colorType: ck.ColorType.RGBA_8888, alphaType: ck.AlphaType.Premul, colorSpace: ck.ColorSpace.SRGB });
+    };
+    if (part.withBase && !p.baseDone) {
+      this.inDocument(canvas, matrix, part.rect, renderer, part.clip, () => renderer.renderArtboardBase(canvas));
+      p.baseDone = true;
+      wait();
+      if (timeUp() && part.units.length > 0) return 'more';
+    }
+    while (p.sigs.length < part.units.length) {
+      const unit = part.units[p.sigs.length];
+      if (waitForPictures && picturesLoading(unit.layers)) return 'waiting';
+      if (p.warmed !== unit.signature && drawsPictures(renderer, unit.layers)) {
+        // The unit's first draws in tasks of their own: the GPU's programs for its draws (the
+        // unit drawn with its pictures straight, resampling nothing), then its pictures'
+        // upload and resampling and its outlines (drawn through the kept images as the paint
+        // draws them). Each is the unit painted onto one pixel at its middle, moved by whole
+        // device pixels, which keeps the resampled images' keys; what they make is kept for the
+        // paint that follows.
+        const warm = (this.warmSurface ??= makeSurfaceLike(pass.target, 1, 1));
+        if (!warm) {
+          p.warmed = unit.signature;
+          continue;
+        }
+        const c = warm.getCanvas();
+        const r = deviceRectOf(matrix, unitBounds(renderer, unit), part.rect) ?? part.rect;
+        const at = { left: r.left + (r.width >> 1), top: r.top + (r.height >> 1), width: 1, height: 1 };
+        const first = p.warmStage === 0;
+        const draw = () => this.inDocument(c, matrix, at, renderer, part.clip, () => paintUnit(renderer, c, unit));
+        if (first && pass.gpu) withoutResampling(draw);
+        else draw();
+        if (pass.gpu) c.readPixels(0, 0, { width: 1, height: 1, colorType: ck.ColorType.RGBA_8888, alphaType: ck.AlphaType.Premul, colorSpace: ck.ColorSpace.SRGB });
+        if (first && pass.gpu) p.warmStage = 1;
+        else {
+          p.warmStage = 0;
+          p.warmed = unit.signature;
+        }
+        if (timeUp()) return 'more';
+        continue;
+      }
+      this.inDocument(canvas, matrix, part.rect, renderer, part.clip, () => paintUnit(renderer, canvas, unit));
+      p.sigs.push(unit.signature);
+      wait();
+      if (timeUp() && p.sigs.length < part.units.length) return 'more';
+    }
+    p.surface.flush();
+    const image = p.surface.makeImageSnapshot();
+    this.kept.set(part.key, { image, used: true });
+    p.surface.delete();
+    this.partial = null;
+    return 'done';
+  }
+
+  private dropPartial(): void {
+    this.partial?.surface.delete();
+    this.partial = null;
+  }
+
   /** Frees every kept image and surface; the next frame is painted from nothing. */
   release(): void {
+    this.dropPartial();
+    this.warmSurface?.delete();
+    this.warmSurface = null;
     for (const { image } of this.kept.values()) image.delete();
     this.kept.clear();
     this.frameImage?.delete();
@@ -1119,6 +1358,7 @@ export class LayeredComposite {
     this.frameSurface = null;
     for (const surface of this.innerSurfaces) surface?.delete();
     this.innerSurfaces.length = 0;
+    this.innerFrames.length = 0;
     this.frameKey = null;
     this.contentKey = null;
     this.frameMatrix = null;
@@ -1184,6 +1424,64 @@ export class LayeredComposite {
     this.frameSurface = makeSurfaceLike(target, area.width, area.height);
     return this.frameSurface;
   }
+}
+
+/** A part of a frame that `prepare` paints: its key, its units and where it is painted. */
+interface PartJob {
+  readonly key: string;
+  /** The key without its units' signatures: the part's place, view, area and what lies under it. */
+  readonly head: string;
+  readonly sigs: readonly string[];
+  readonly units: readonly CompositeUnit[];
+  readonly rect: DeviceArea;
+  readonly clip: boolean;
+  /** The artboard's fill and background are painted first. */
+  readonly withBase: boolean;
+}
+
+function partJob(key: string, sigs: string[], units: readonly CompositeUnit[], rect: DeviceArea, clip: boolean, withBase: boolean): PartJob {
+  // Every part's key ends with its units' signatures, one a line.
+  const tail = sigs.join('\n');
+  return { key, head: key.slice(0, key.length - tail.length), sigs, units, rect, clip, withBase };
+}
+
+/** What `LayeredComposite.prepare` got to. */
+export type PrepareResult = 'done' | 'more' | 'waiting';
+
+/** A part half-made by `prepare`: the units painted so far onto its surface. */
+interface PartialPart {
+  key: string;
+  readonly head: string;
+  /** The matrix as text. */
+  readonly view: string;
+  readonly rect: DeviceArea;
+  readonly withBase: boolean;
+  readonly sigs: string[];
+  baseDone: boolean;
+  /** The signature of the next unit once its pictures' first draws are done. */
+  warmed: string | null;
+  /** 1 once the GPU's programs for the next unit are made. */
+  warmStage: number;
+  readonly surface: Surface;
+}
+
+/** Some layer of these (or below them) names a picture that it does not hold yet. */
+function picturesLoading(layers: readonly PsdLayer[]): boolean {
+  for (const layer of layers) {
+    if ((layer.imageUrl && !layer.decodedImage) || (layer.textStrokeImageUrl && !layer.textStrokeImage) || (layer.mask?.imageUrl && !layer.maskImage)) return true;
+    if (layer.children && picturesLoading(layer.children)) return true;
+  }
+  return false;
+}
+
+/** Some layer of these draws a picture (a bitmap or a text outline image). */
+function drawsPictures(renderer: DocumentRenderer, layers: readonly PsdLayer[]): boolean {
+  for (const layer of layers) {
+    if (renderer.isHiddenForPaint(layer)) continue;
+    if (layer.decodedImage || layer.textStrokeImage) return true;
+    if (layer.children && drawsPictures(renderer, layer.children)) return true;
+  }
+  return false;
 }
 
 /** A premultiplied RGBA surface of the target canvas's backend; null where none can be made. */

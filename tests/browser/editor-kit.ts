@@ -99,6 +99,8 @@ export async function phases(frame: Frame): Promise<string[]> {
 
 /** Waits for two animation frames of the module. */
 export async function afterFrames(frame: Frame): Promise<void> {
+  // A frame the canvas paints in slices shows once its last slice is done.
+  await frame.waitForSelector('[data-editor-canvas] canvas[data-frame-pending]', { state: 'detached', timeout: 60000 });
   await frame.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))));
 }
 
