@@ -16,7 +16,7 @@ import { DocumentPainter, renderDocumentToImage } from '../src/render';
 import { buildHeavyDocument, type HeavyDocument } from '../src/render/test-support';
 import { renderExportPng, type ExportSource } from '../src/sources/export';
 import { exportRenderSize } from '../src/sources/export-options';
-import { benchCase, type BenchEnv, type BenchResult } from './lib';
+import { benchCase, quietBlankPage, type BenchEnv, type BenchResult } from './lib';
 
 const SCALE = 2.0;
 
@@ -77,22 +77,11 @@ type BrowserDoc = 'sample-1' | 'effects';
 const BROWSER_DOCS: BrowserDoc[] = ['sample-1', 'effects'];
 const rigs = new Map<BrowserDoc, Promise<Page>>();
 
-/** The development server's client without live reload (edits elsewhere would reload the page mid-run). */
-const QUIET_CLIENT = `export function createHotContext() {
-  return { accept() {}, acceptExports() {}, dispose() {}, prune() {}, invalidate() {}, on() {}, off() {}, send() {}, data: {} };
-}
-export function injectQuery(url) { return url; }
-export function updateStyle() {}
-export function removeStyle() {}
-export class ErrorOverlay {}`;
-
 function rigPage(env: BenchEnv, doc: BrowserDoc): Promise<Page> {
   let rig = rigs.get(doc);
   if (!rig) {
     rig = (async () => {
-      const page = await env.browserPage();
-      await page.route(/\/@vite\/client/, (route) => route.fulfill({ contentType: 'text/javascript', body: QUIET_CLIENT }));
-      await page.goto(`${await env.baseUrl()}/tests/browser/blank.html`);
+      const page = await quietBlankPage(env);
       const source = doc === 'effects' ? 'effects' : samplePath(SAMPLES[0]!);
       await page.evaluate(`(async () => {
         window.exportRig = await import('/bench/export-rig.ts');
@@ -108,13 +97,15 @@ function rigPage(env: BenchEnv, doc: BrowserDoc): Promise<Page> {
 const browserName = (doc: BrowserDoc, what: string) => `Chromium: ${doc} 2.0x ${what}`;
 
 function browserCases(doc: BrowserDoc) {
-  const encode = benchCase<Page>({
-    name: browserName(doc, 'PNG encode alone'),
-    samples: 5,
-    warmup: 1,
-    setup: (env) => rigPage(env, doc),
-    run: (page) => page.evaluate('window.exportRig.encodeOnly()') as Promise<number>,
-  });
+  /** The rig's encode alone, timed in the page. */
+  const encoding = (what: string, fn: string, samples: number) =>
+    benchCase<Page>({
+      name: browserName(doc, what),
+      samples,
+      warmup: 1,
+      setup: (env) => rigPage(env, doc),
+      run: (page) => page.evaluate(`window.exportRig.${fn}()`) as Promise<number>,
+    });
   const exporting = (where: 'page' | 'worker') => {
     const longest: number[] = [];
     const fn = where === 'page' ? 'exportOnPage' : 'exportInWorker';
@@ -138,14 +129,12 @@ function browserCases(doc: BrowserDoc) {
       }),
     ];
   };
-  const encodeCanvasKit = benchCase<Page>({
-    name: browserName(doc, 'PNG encode alone by CanvasKit'),
-    samples: 3,
-    warmup: 1,
-    setup: (env) => rigPage(env, doc),
-    run: (page) => page.evaluate('window.exportRig.encodeOnlyCanvasKit()') as Promise<number>,
-  });
-  return [encode, encodeCanvasKit, ...exporting('page'), ...exporting('worker')];
+  return [
+    encoding('PNG encode alone', 'encodeOnly', 5),
+    encoding('PNG encode alone by CanvasKit', 'encodeOnlyCanvasKit', 3),
+    ...exporting('page'),
+    ...exporting('worker'),
+  ];
 }
 
 export const cases = [exportCase, encodeCase, ...BROWSER_DOCS.flatMap(browserCases)];

@@ -13,7 +13,7 @@
 // Documents: the first sample template, and the effects-heavy poster of effects.bench.ts.
 import type { Page } from 'playwright-core';
 import { SAMPLES, samplePath } from '../devhost/samples/samples';
-import { benchCase, type BenchEnv, type BenchResult } from './lib';
+import { benchCase, quietBlankPage, type BenchEnv, type BenchResult } from './lib';
 
 const CSS_WIDTH = 390;
 const CSS_HEIGHT = 844;
@@ -24,24 +24,13 @@ type Mode = 'blit' | 'view only' | 'move' | 'move in group' | 'stroke' | 'slider
 
 const pages = new Map<string, Promise<Page>>();
 
-/** The development server's client without live reload (edits elsewhere would reload the page mid-run). */
-const QUIET_CLIENT = `export function createHotContext() {
-  return { accept() {}, acceptExports() {}, dispose() {}, prune() {}, invalidate() {}, on() {}, off() {}, send() {}, data: {} };
-}
-export function injectQuery(url) { return url; }
-export function updateStyle() {}
-export function removeStyle() {}
-export class ErrorOverlay {}`;
-
 /** One page per document and backend, shared by its cases (the browser closes at the end of the run). */
 function rigPage(env: BenchEnv, doc: Doc, gpu: boolean): Promise<Page> {
   const key = `${doc}/${gpu}`;
   let page = pages.get(key);
   if (!page) {
     page = (async () => {
-      const p = await env.browserPage();
-      await p.route(/\/@vite\/client/, (route) => route.fulfill({ contentType: 'text/javascript', body: QUIET_CLIENT }));
-      await p.goto(`${await env.baseUrl()}/tests/browser/blank.html`);
+      const p = await quietBlankPage(env);
       const backend = await p.evaluate(setupScript(doc, gpu));
       if (backend !== (gpu ? 'webgl' : 'cpu')) throw new Error(`The canvas painted on ${String(backend)}`);
       return p;

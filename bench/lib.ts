@@ -48,3 +48,15 @@ export function median(values: readonly number[]): number {
   const mid = sorted.length >> 1;
   return sorted.length % 2 === 1 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
 }
+
+/**
+ * A fresh page on the blank test page without the development server's live reload (files
+ * saved elsewhere while a long run goes on would reload it and lose its state).
+ */
+export async function quietBlankPage(env: BenchEnv): Promise<Page> {
+  const page = await env.browserPage();
+  // Loaded here, as the runner loads it: only browser cases start the server.
+  const { gotoBlankPage } = await import('../tests/browser/harness');
+  await gotoBlankPage(page, await env.baseUrl(), { quiet: true });
+  return page;
+}

@@ -4,6 +4,8 @@
 import wasmUrl from 'canvaskit-wasm/bin/canvaskit.wasm?url';
 import type { JsonObject } from '../../src/model/json';
 import { loadCanvasKit } from '../../src/platform/canvaskit';
+import { listenToWorker } from '../../src/platform/worker-client';
+import { absoluteUrl, errorText, ownBuffer } from '../../src/platform/worker-messages';
 import { convertPsd, type SaveImage } from './convert';
 
 /** Messages to the worker. */
@@ -32,10 +34,6 @@ interface Job {
   readonly reject: (error: Error) => void;
 }
 
-function absoluteUrl(url: string): string {
-  return typeof location !== 'undefined' ? new URL(url, location.href).href : url;
-}
-
 export class ConvertWorkerClient {
   private worker: Worker | null = null;
   private readonly jobs = new Map<number, Job>();
@@ -58,14 +56,13 @@ export class ConvertWorkerClient {
     try {
       worker = this.started();
     } catch (error) {
-      return Promise.reject(new ConvertWorkerUnavailableError(`The engine worker did not start: ${error instanceof Error ? error.message : String(error)}`));
+      return Promise.reject(new ConvertWorkerUnavailableError(`The engine worker did not start: ${errorText(error)}`));
     }
     const id = this.nextId++;
     return new Promise<JsonObject>((resolve, reject) => {
       this.jobs.set(id, { id, saveImage, resolve, reject });
       // A buffer of the PSD's own, handed over rather than copied.
-      const own = bytes.byteOffset === 0 && bytes.byteLength === bytes.buffer.byteLength ? bytes : bytes.slice();
-      const buffer = own.buffer as ArrayBuffer;
+      const buffer = ownBuffer(bytes);
       worker.postMessage({ type: 'convert', id, bytes: buffer, wasmUrl: absoluteUrl(wasmUrl) } satisfies ConvertRequest, [buffer]);
     });
   }
@@ -73,12 +70,12 @@ export class ConvertWorkerClient {
   private started(): Worker {
     if (this.worker) return this.worker;
     const worker = this.makeWorker();
-    worker.addEventListener('message', (event: MessageEvent<ConvertReply>) => this.onReply(worker, event.data));
-    worker.addEventListener('error', (event) => {
-      event.preventDefault();
-      this.fail(worker, new ConvertWorkerUnavailableError(`The engine worker failed: ${event.message || 'script error'}`));
-    });
-    worker.addEventListener('messageerror', () => this.fail(worker, new ConvertWorkerUnavailableError('The engine worker got a message it could not read')));
+    listenToWorker<ConvertReply>(
+      worker,
+      'engine worker',
+      (reply) => this.onReply(worker, reply),
+      (message) => this.fail(worker, new ConvertWorkerUnavailableError(message)),
+    );
     this.worker = worker;
     return worker;
   }

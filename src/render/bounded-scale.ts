@@ -11,7 +11,7 @@
 import type { Canvas, Image } from 'canvaskit-wasm';
 import { canvasKit } from '../platform/canvaskit';
 import { type CanvasBlendMode, skBlendMode } from './blend';
-import { inflate, type Rect } from './geometry';
+import { inflate, mappedBounds, type Rect } from './geometry';
 
 /** Device pixels per layer pixel beyond which stroke and spread work is done at this scale. */
 export const MAX_EFFECT_SCALE = 8;
@@ -50,21 +50,7 @@ function localClip(canvas: Canvas, m: number[]): Rect | null {
   if (!(clip[2] > clip[0] && clip[3] > clip[1])) return null;
   const inverse = canvasKit().Matrix.invert(m);
   if (!inverse) return null;
-  let left = Infinity;
-  let top = Infinity;
-  let right = -Infinity;
-  let bottom = -Infinity;
-  for (let i = 0; i < 4; i++) {
-    const x = i & 1 ? clip[2] : clip[0];
-    const y = i & 2 ? clip[3] : clip[1];
-    const X = inverse[0] * x + inverse[1] * y + inverse[2];
-    const Y = inverse[3] * x + inverse[4] * y + inverse[5];
-    left = Math.min(left, X);
-    top = Math.min(top, Y);
-    right = Math.max(right, X);
-    bottom = Math.max(bottom, Y);
-  }
-  return { left, top, right, bottom };
+  return mappedBounds(inverse, { left: clip[0], top: clip[1], right: clip[2], bottom: clip[3] });
 }
 
 function intersect(a: Rect, b: Rect): Rect | null {

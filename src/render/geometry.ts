@@ -60,6 +60,25 @@ export function centeredRect(r: Rect, width: number, height: number): Rect {
   return { left: c.x - width / 2, top: c.y - height / 2, right: c.x + width / 2, bottom: c.y + height / 2 };
 }
 
+/** The axis-aligned bounds of `r` under the affine part of the row-major 3x3 matrix `m`. */
+export function mappedBounds(m: ArrayLike<number>, r: Rect): Rect {
+  let left = Infinity;
+  let top = Infinity;
+  let right = -Infinity;
+  let bottom = -Infinity;
+  for (let i = 0; i < 4; i++) {
+    const x = i & 1 ? r.right : r.left;
+    const y = i & 2 ? r.bottom : r.top;
+    const X = m[0] * x + m[1] * y + m[2];
+    const Y = m[3] * x + m[4] * y + m[5];
+    left = Math.min(left, X);
+    top = Math.min(top, Y);
+    right = Math.max(right, X);
+    bottom = Math.max(bottom, Y);
+  }
+  return { left, top, right, bottom };
+}
+
 /** The rectangle as CanvasKit takes it: [left, top, right, bottom]. */
 export function sk(r: Rect): number[] {
   return [r.left, r.top, r.right, r.bottom];

@@ -16,7 +16,7 @@ import type { Canvas, Image, Paint } from 'canvaskit-wasm';
 import { canvasKit } from '../platform/canvaskit';
 import type { CanvasBlendMode } from './blend';
 import { cubicUpsample } from './cubic-upsample';
-import type { Rect } from './geometry';
+import { mappedBounds, type Rect } from './geometry';
 
 /** How the caller's paint treats the bitmap, for deciding whether a kept device image draws the same. */
 export interface ResampleUse {
@@ -52,7 +52,8 @@ interface Kept {
 const imageIds = new WeakMap<Image, number>();
 let nextImageId = 1;
 
-function imageId(image: Image): number {
+/** A number that stands for the image in cache keys: the same for as long as the image lives. */
+export function imageId(image: Image): number {
   let id = imageIds.get(image);
   if (id === undefined) {
     id = nextImageId++;
@@ -248,7 +249,7 @@ export function drawResampled(canvas: Canvas, image: Image, src: Rect, dst: Rect
   const fx = Math.round((a[2] - ix) / PHASE_STEP) * PHASE_STEP;
   const fy = Math.round((a[5] - iy) / PHASE_STEP) * PHASE_STEP;
   // The device box of the bitmap's source under the mapping moved to the origin.
-  const box = boxOf([a[0], a[1], fx, a[3], a[4], fy], src);
+  const box = mappedBounds([a[0], a[1], fx, a[3], a[4], fy], src);
   const aligned = a[1] === 0 && a[3] === 0 && [box.left, box.top, box.right, box.bottom].every(nearInteger);
   if (!COVERAGE_LINEAR.has(use.mode) && !aligned) return false;
   const left = Math.floor(box.left + 1e-9) - 1;
@@ -293,24 +294,6 @@ function blit(canvas: Canvas, inverse: number[], image: Image, x: number, y: num
   } finally {
     canvas.restore();
   }
-}
-
-function boxOf(a: readonly number[], r: Rect): Rect {
-  let left = Infinity;
-  let top = Infinity;
-  let right = -Infinity;
-  let bottom = -Infinity;
-  for (let i = 0; i < 4; i++) {
-    const x = i & 1 ? r.right : r.left;
-    const y = i & 2 ? r.bottom : r.top;
-    const X = a[0] * x + a[1] * y + a[2];
-    const Y = a[3] * x + a[4] * y + a[5];
-    left = Math.min(left, X);
-    top = Math.min(top, Y);
-    right = Math.max(right, X);
-    bottom = Math.max(bottom, Y);
-  }
-  return { left, top, right, bottom };
 }
 
 /** The bitmap drawn with cubic resampling under the mapping into a fresh transparent image; null without a surface. */

@@ -10,11 +10,11 @@ import type { Canvas, Image, ImageFilter, Paint, Path, PathBuilder } from 'canva
 import { canvasKit } from '../platform/canvaskit';
 import { type CanvasBlendMode, skBlendMode } from './blend';
 import type { ContentDrawer } from './effects';
-import { clamp, inflate, type Rect, translateRect } from './geometry';
+import { clamp, inflate, mappedBounds, type Rect, translateRect } from './geometry';
 import { drawImageHQ, modePaint, newPaint, resampleUse, saveLayer } from './paints';
 
 import type { ResourceScope } from './resources';
-import { withoutResampling } from './resample';
+import { imageId, withoutResampling } from './resample';
 
 // ---------------------------------------------------------------- rings
 
@@ -143,7 +143,7 @@ export function imageSilhouette(canvas: Canvas, scope: ResourceScope, image: Ima
       if (ox !== 0 || oy !== 0) c.translate(ox, oy);
       drawImageHQ(c, image, src, dst, paint, resampleUse());
     });
-  const key = `${imageKey(image)}|${src.left},${src.top},${src.right},${src.bottom}|${dst.left},${dst.top},${dst.right},${dst.bottom}|${ox},${oy}`;
+  const key = `${imageId(image)}|${src.left},${src.top},${src.right},${src.bottom}|${dst.left},${dst.top},${dst.right},${dst.bottom}|${ox},${oy}`;
   return (
     DeviceSilhouette.make(canvas, scope, dst, reach, frameFor, ox, oy, { image, key }) ?? new DirectImageSilhouette(canvas, scope, image, src, dst, ox, oy)
   );
@@ -156,18 +156,6 @@ interface SilhouetteKey {
   readonly image: Image;
   /** The image's identity, source and destination rectangles and offset. */
   readonly key: string;
-}
-
-const imageIds = new WeakMap<Image, number>();
-let nextImageId = 1;
-
-function imageKey(image: Image): number {
-  let id = imageIds.get(image);
-  if (id === undefined) {
-    id = nextImageId++;
-    imageIds.set(image, id);
-  }
-  return id;
 }
 
 interface CachedDilation {
@@ -706,7 +694,7 @@ export interface DeviceRegion {
  * clip; 'empty' when none can, null when the region is too large to hold as an image.
  */
 function deviceRegion(canvas: Canvas, m: ArrayLike<number>, rect: Rect, reach: number): DeviceRegion | 'empty' | null {
-  const box = deviceBox(m, rect);
+  const box = mappedBounds(m, rect);
   const grow = Math.ceil(deviceLength(m, reach)) + 2;
   const clip = canvas.getDeviceClipBounds();
   const left = Math.max(Math.floor(box.left), clip[0] - grow);
@@ -939,25 +927,6 @@ function sortTiles(source: DeviceFrame, region: DeviceRegion, offsets: Int32Arra
   return { opaque: builders[1]?.detachAndDelete() ?? null, mixed: builders[2]?.detachAndDelete() ?? null };
 }
 
-/** Axis-aligned device bounds of a rectangle under an affine matrix. */
-function deviceBox(m: ArrayLike<number>, r: Rect): Rect {
-  let left = Infinity;
-  let top = Infinity;
-  let right = -Infinity;
-  let bottom = -Infinity;
-  for (let i = 0; i < 4; i++) {
-    const x = i & 1 ? r.right : r.left;
-    const y = i & 2 ? r.bottom : r.top;
-    const X = m[0] * x + m[1] * y + m[2];
-    const Y = m[3] * x + m[4] * y + m[5];
-    left = Math.min(left, X);
-    top = Math.min(top, Y);
-    right = Math.max(right, X);
-    bottom = Math.max(bottom, Y);
-  }
-  return { left, top, right, bottom };
-}
-
 /**
  * A leaf image's silhouette drawn directly at each offset, where no device image can be
  * made. Offsets are rounded to whole device pixels as for device-backed silhouettes.
@@ -1131,7 +1100,7 @@ export function fillSourceInAround(canvas: Canvas, scope: ResourceScope, color: 
     fillSourceIn(canvas, scope, color);
     return;
   }
-  const box = deviceBox(m, rect);
+  const box = mappedBounds(m, rect);
   // Copies are placed at whole device pixels and anti-aliased one pixel beyond.
   const grow = Math.ceil(deviceLength(m, Math.max(0, radius))) + 3;
   const ck = canvasKit();

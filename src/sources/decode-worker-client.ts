@@ -7,14 +7,16 @@
 import type { RuntimeImage } from '../model/image';
 import { canvasKit } from '../platform/canvaskit';
 import { decodeImageOrThrow, SkiaImage } from '../platform/images';
+import { CanvasKitWorker, type CanvasKitWorkerOptions } from '../platform/worker-client';
+import type { CanvasKitStartReply, CanvasKitStartRequest } from '../platform/worker-messages';
 
 /** Messages to the worker. */
-export type DecodeRequest = { type: 'start'; wasmUrl: string } | { type: 'decode'; id: number; bytes: ArrayBuffer };
+export type DecodeRequest = CanvasKitStartRequest | DecodeJobRequest;
+export type DecodeJobRequest = { type: 'decode'; id: number; bytes: ArrayBuffer };
 
 /** Messages from the worker. */
-export type DecodeReply =
-  | { type: 'ready' }
-  | { type: 'failed'; message: string }
+export type DecodeReply = CanvasKitStartReply | DecodeJobReply;
+export type DecodeJobReply =
   | { type: 'decoded'; id: number; width: number; height: number; pixels: ArrayBuffer | null }
   | { type: 'error'; id: number; message: string };
 
@@ -33,30 +35,10 @@ export class DecodeWorkerUnavailableError extends Error {
   }
 }
 
-export interface DecodeWorkerClientOptions {
-  /** Makes the worker; the module's own worker script when absent. */
-  readonly makeWorker?: () => Worker;
-  /** The CanvasKit wasm the worker loads; the module's own when absent. */
-  readonly wasmUrl?: string;
-  /** How long an idle worker is kept, in milliseconds. */
-  readonly idleMillis?: number;
-}
-
-const DEFAULT_IDLE_MILLIS = 15_000;
+export type DecodeWorkerClientOptions = CanvasKitWorkerOptions;
 
 function defaultWorker(): Worker {
   return new Worker(new URL('./decode-worker.ts', import.meta.url), { type: 'module' });
-}
-
-async function moduleWasmUrl(): Promise<string> {
-  // Loaded only where a worker is started, so that Node never resolves the asset.
-  const { default: url } = await import('canvaskit-wasm/bin/canvaskit.wasm?url');
-  return url;
-}
-
-/** The URL made absolute against the page, since the worker resolves against its own script. */
-function absoluteUrl(url: string): string {
-  return typeof location !== 'undefined' ? new URL(url, location.href).href : url;
 }
 
 interface PendingDecode {
@@ -78,21 +60,34 @@ export function imageFromPremulPixels(decoded: DecodedPixels): SkiaImage {
 }
 
 export class DecodeWorkerClient {
-  private worker: Worker | null = null;
-  private ready: Promise<void> | null = null;
-  private failStart: ((error: Error) => void) | null = null;
   private readonly pending = new Map<number, PendingDecode>();
+  private readonly connection: CanvasKitWorker<DecodeJobReply>;
   private nextId = 1;
-  private idleTimer: ReturnType<typeof setTimeout> | null = null;
-  private disposed = false;
   /** Pictures the worker decoded. */
   decodedCount = 0;
 
-  constructor(private readonly options: DecodeWorkerClientOptions = {}) {}
+  constructor(options: DecodeWorkerClientOptions = {}) {
+    this.connection = new CanvasKitWorker(
+      {
+        name: 'decoding worker',
+        defaultWorker,
+        defaultIdleMillis: 15_000,
+        unavailable: (message) => new DecodeWorkerUnavailableError(message),
+        onReply: (reply) => this.onReply(reply),
+        onStop: (error) => {
+          const pending = [...this.pending.values()];
+          this.pending.clear();
+          for (const p of pending) p.reject(error);
+        },
+        idle: () => this.pending.size === 0,
+      },
+      options,
+    );
+  }
 
   /** Whether this environment has workers at all. */
   static get supported(): boolean {
-    return typeof Worker !== 'undefined';
+    return CanvasKitWorker.supported;
   }
 
   /**
@@ -100,11 +95,11 @@ export class DecodeWorkerClient {
    * `DecodeWorkerUnavailableError` when the worker could not do it. The bytes are copied.
    */
   async decodePixels(bytes: Uint8Array): Promise<DecodedPixels | null> {
-    if (this.disposed) throw new DecodeWorkerUnavailableError('The decoding worker was disposed');
-    this.clearIdle();
+    if (this.connection.disposed) throw new DecodeWorkerUnavailableError('The decoding worker was disposed');
+    this.connection.clearIdle();
     try {
-      await this.started();
-      const worker = this.worker;
+      await this.connection.started();
+      const worker = this.connection.worker;
       if (!worker) throw new DecodeWorkerUnavailableError('The decoding worker was stopped');
       const id = this.nextId++;
       const copy = bytes.slice();
@@ -112,104 +107,24 @@ export class DecodeWorkerClient {
       worker.postMessage({ type: 'decode', id, bytes: copy.buffer } satisfies DecodeRequest, [copy.buffer]);
       return await result;
     } finally {
-      this.scheduleIdle();
+      this.connection.scheduleIdle();
     }
   }
 
   /** Ends the worker; decodes still waiting fail. */
   dispose(): void {
-    if (this.disposed) return;
-    this.disposed = true;
-    this.clearIdle();
-    this.stopWorker(new DecodeWorkerUnavailableError('The decoding worker was disposed'));
+    this.connection.dispose(new DecodeWorkerUnavailableError('The decoding worker was disposed'));
   }
 
-  private started(): Promise<void> {
-    if (this.ready) return this.ready;
-    if (!DecodeWorkerClient.supported) return Promise.reject(new DecodeWorkerUnavailableError('This environment has no workers'));
-    const ready = new Promise<void>((resolve, reject) => {
-      let worker: Worker;
-      try {
-        worker = (this.options.makeWorker ?? defaultWorker)();
-      } catch (error) {
-        reject(new DecodeWorkerUnavailableError(`The decoding worker did not start: ${error instanceof Error ? error.message : String(error)}`));
-        return;
-      }
-      this.worker = worker;
-      this.failStart = reject;
-      worker.addEventListener('message', (event: MessageEvent<DecodeReply>) => {
-        if (this.worker === worker) this.onReply(event.data, resolve);
-      });
-      worker.addEventListener('error', (event) => {
-        event.preventDefault();
-        if (this.worker === worker) this.stopWorker(new DecodeWorkerUnavailableError(`The decoding worker failed: ${event.message || 'script error'}`));
-      });
-      worker.addEventListener('messageerror', () => {
-        if (this.worker === worker) this.stopWorker(new DecodeWorkerUnavailableError('The decoding worker got a message it could not read'));
-      });
-      const wasm = this.options.wasmUrl ? Promise.resolve(this.options.wasmUrl) : moduleWasmUrl();
-      wasm.then(
-        (url) => {
-          if (this.worker === worker) worker.postMessage({ type: 'start', wasmUrl: absoluteUrl(url) } satisfies DecodeRequest);
-        },
-        (error: unknown) => {
-          if (this.worker === worker) this.stopWorker(new DecodeWorkerUnavailableError(`No CanvasKit for the decoding worker: ${String(error)}`));
-        },
-      );
-    });
-    this.ready = ready;
-    return ready;
-  }
-
-  private onReply(reply: DecodeReply, ready: () => void): void {
-    switch (reply.type) {
-      case 'ready':
-        this.failStart = null;
-        ready();
-        return;
-      case 'failed':
-        this.stopWorker(new DecodeWorkerUnavailableError(`The decoding worker could not load CanvasKit: ${reply.message}`));
-        return;
-      case 'decoded': {
-        const pending = this.pending.get(reply.id);
-        this.pending.delete(reply.id);
-        this.decodedCount++;
-        pending?.resolve(reply.pixels ? { width: reply.width, height: reply.height, pixels: new Uint8Array(reply.pixels) } : null);
-        return;
-      }
-      case 'error': {
-        const pending = this.pending.get(reply.id);
-        this.pending.delete(reply.id);
-        pending?.reject(new Error(reply.message));
-        return;
-      }
+  private onReply(reply: DecodeJobReply): void {
+    const pending = this.pending.get(reply.id);
+    this.pending.delete(reply.id);
+    if (reply.type === 'decoded') {
+      this.decodedCount++;
+      pending?.resolve(reply.pixels ? { width: reply.width, height: reply.height, pixels: new Uint8Array(reply.pixels) } : null);
+    } else {
+      pending?.reject(new Error(reply.message));
     }
-  }
-
-  private stopWorker(error: Error): void {
-    const worker = this.worker;
-    this.worker = null;
-    this.ready = null;
-    worker?.terminate();
-    this.failStart?.(error);
-    this.failStart = null;
-    const pending = [...this.pending.values()];
-    this.pending.clear();
-    for (const p of pending) p.reject(error);
-  }
-
-  private scheduleIdle(): void {
-    this.clearIdle();
-    if (this.disposed || !this.worker || this.pending.size > 0) return;
-    this.idleTimer = setTimeout(() => {
-      this.idleTimer = null;
-      if (this.pending.size === 0) this.stopWorker(new DecodeWorkerUnavailableError('The decoding worker was stopped'));
-    }, this.options.idleMillis ?? DEFAULT_IDLE_MILLIS);
-  }
-
-  private clearIdle(): void {
-    if (this.idleTimer !== null) clearTimeout(this.idleTimer);
-    this.idleTimer = null;
   }
 }
 

@@ -3,20 +3,10 @@
 // RGBA pixels, transferred. The page makes its image from them (decode-worker-client.ts): the
 // same decoder and the same pixel conversion the page's own decode runs, so the pixels are
 // identical to a decode on the page.
-import { canvasKit, loadCanvasKit } from '../platform/canvaskit';
-import type { DecodeReply, DecodeRequest } from './decode-worker-client';
-
-interface WorkerScope {
-  postMessage(message: DecodeReply, transfer?: Transferable[]): void;
-  addEventListener(type: 'message', listener: (event: MessageEvent<DecodeRequest>) => void): void;
-}
-
-const scope = self as unknown as WorkerScope;
-let canvasKitReady: Promise<unknown> | null = null;
-
-function messageOf(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
+import { canvasKit } from '../platform/canvaskit';
+import { errorText, ownBuffer } from '../platform/worker-messages';
+import { serveCanvasKitWorker, type CanvasKitWorkerScope } from '../platform/worker-serve';
+import type { DecodeJobReply, DecodeJobRequest, DecodeReply, DecodeRequest } from './decode-worker-client';
 
 /** The picture's premultiplied RGBA pixels, or null when the bytes are no picture. */
 function decodePixels(bytes: Uint8Array): { width: number; height: number; pixels: Uint8Array } | null {
@@ -41,35 +31,24 @@ function decodePixels(bytes: Uint8Array): { width: number; height: number; pixel
   }
 }
 
-async function decode(request: Extract<DecodeRequest, { type: 'decode' }>): Promise<void> {
+async function decode(request: DecodeJobRequest, canvasKitLoaded: () => Promise<unknown>): Promise<void> {
   const { id } = request;
   try {
-    if (!canvasKitReady) throw new Error('CanvasKit was not started');
-    await canvasKitReady;
+    await canvasKitLoaded();
     const decoded = decodePixels(new Uint8Array(request.bytes));
     if (!decoded) {
       scope.postMessage({ type: 'decoded', id, width: 0, height: 0, pixels: null });
       return;
     }
     const { width, height } = decoded;
-    // The pixels alone, in a buffer of their own, so that the buffer can be handed over.
-    const own = decoded.pixels.byteOffset === 0 && decoded.pixels.byteLength === decoded.pixels.buffer.byteLength ? decoded.pixels : decoded.pixels.slice();
-    const buffer = own.buffer as ArrayBuffer;
+    const buffer = ownBuffer(decoded.pixels);
     scope.postMessage({ type: 'decoded', id, width, height, pixels: buffer }, [buffer]);
   } catch (error) {
-    scope.postMessage({ type: 'error', id, message: messageOf(error) });
+    scope.postMessage({ type: 'error', id, message: errorText(error) });
   }
 }
 
-scope.addEventListener('message', (event) => {
-  const request = event.data;
-  if (request.type === 'start') {
-    canvasKitReady ??= loadCanvasKit({ wasmLocation: request.wasmUrl });
-    canvasKitReady.then(
-      () => scope.postMessage({ type: 'ready' }),
-      (error: unknown) => scope.postMessage({ type: 'failed', message: messageOf(error) }),
-    );
-  } else if (request.type === 'decode') {
-    void decode(request);
-  }
+const scope = self as unknown as CanvasKitWorkerScope<DecodeRequest, DecodeReply>;
+serveCanvasKitWorker<DecodeJobRequest, DecodeJobReply>(scope, (request, canvasKitLoaded) => {
+  if (request.type === 'decode') void decode(request, canvasKitLoaded);
 });

@@ -3,14 +3,12 @@
 // start leaves decoding on the page.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { startBrowserSession, withModule, type BrowserSession } from './harness';
+import { startBlankPageSession, withModule, type BrowserSession } from './harness';
 
 let session: BrowserSession;
 let page: Page;
 beforeAll(async () => {
-  session = await startBrowserSession();
-  page = await session.newPage();
-  await page.goto(`${session.baseUrl}/tests/browser/blank.html`);
+  ({ session, page } = await startBlankPageSession());
   await withModule(
     page,
     '/src/platform/canvaskit.ts',

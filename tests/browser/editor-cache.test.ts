@@ -5,7 +5,8 @@
 // (the editor's kept images belong to its GPU context, never to the export's CPU surface).
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { SAMPLES, samplePath } from '../../devhost/samples/samples';
-import { startBrowserSession, type BrowserSession } from './harness';
+import { EXPORT_PIXEL_HELPERS } from './export-pixels-kit';
+import { gotoBlankPage, startBrowserSession, type BrowserSession } from './harness';
 
 let session: BrowserSession;
 beforeAll(async () => {
@@ -109,52 +110,14 @@ const SETUP = `(async () => {
       },
     };
   };
-  const decodePng = async (png) => {
-    const bitmap = await createImageBitmap(new Blob([png], { type: 'image/png' }));
-    const canvas = new OffscreenCanvas(bitmap.width, bitmap.height);
-    const g = canvas.getContext('2d');
-    g.drawImage(bitmap, 0, 0);
-    return { width: bitmap.width, height: bitmap.height, data: g.getImageData(0, 0, bitmap.width, bitmap.height).data };
-  };
-  /** A full render of the session's document at the export size, premultiplied pixels unpremultiplied as a PNG would hold them. */
-  const fullRender = (scale) => {
-    const doc = controller.document;
-    const width = Math.round(doc.width * scale);
-    const height = Math.round(doc.height * scale);
-    const painter = new painterModule.DocumentPainter({
-      document: doc,
-      hiddenLayerIds: controller.hiddenLayerIds,
-      forceVisibleLayerIds: controller.forceVisibleLayerIds,
-      canvasColor: controller.canvasBgColorArgb,
-      backgroundImage: controller.canvasBgImage ?? null,
-    });
-    const image = offscreen.renderDocumentToImage(painter, width, height);
-    try {
-      return { width, height, data: images.readRgba(image.image).slice() };
-    } finally {
-      image.release();
-    }
-  };
+  ${EXPORT_PIXEL_HELPERS}
   window.rig = { controller, loaded, model, support, exporting, byName, makeCanvases, decodePng, fullRender, difference };
   return true;
 })()`;
 
-/**
- * The development server's client without its live reload: other work in the checkout edits
- * files while these long cases run, and a reload would throw the page's state away.
- */
-const QUIET_CLIENT = `export function createHotContext() {
-  return { accept() {}, acceptExports() {}, dispose() {}, prune() {}, invalidate() {}, on() {}, off() {}, send() {}, data: {} };
-}
-export function injectQuery(url) { return url; }
-export function updateStyle() {}
-export function removeStyle() {}
-export class ErrorOverlay {}`;
-
 async function newRigPage() {
   const page = await session.newPage();
-  await page.route(/\/@vite\/client/, (route) => route.fulfill({ contentType: 'text/javascript', body: QUIET_CLIENT }));
-  await page.goto(`${session.baseUrl}/tests/browser/blank.html`);
+  await gotoBlankPage(page, session.baseUrl, { quiet: true });
   await page.evaluate(SETUP);
   return page;
 }

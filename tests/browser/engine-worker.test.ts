@@ -4,14 +4,12 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { SAMPLES, samplePath } from '../../devhost/samples/samples';
-import { startBrowserSession, withModule, type BrowserSession } from './harness';
+import { startBlankPageSession, withModule, type BrowserSession } from './harness';
 
 let session: BrowserSession;
 let page: Page;
 beforeAll(async () => {
-  session = await startBrowserSession();
-  page = await session.newPage();
-  await page.goto(`${session.baseUrl}/tests/browser/blank.html`);
+  ({ session, page } = await startBlankPageSession());
 });
 afterAll(async () => {
   await session?.close();

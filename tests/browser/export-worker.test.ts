@@ -4,12 +4,14 @@
 // (the page's CanvasKit made no export surface) and was reused for the second export. And
 // the built bundle, served from a sub-path, exports from the editor's sheet through its worker.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { mkdtemp, readFile, rm } from 'node:fs/promises';
+import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
-import { extname, join, normalize } from 'node:path';
+import { join } from 'node:path';
 import { build, createLogger } from 'vite';
 import { SAMPLES, samplePath } from '../../devhost/samples/samples';
-import { sampleRoute, waitReady } from './editor-kit';
+import { openServedBundle, serveBundle } from './bundle-kit';
+import { waitReady } from './editor-kit';
+import { EXPORT_PIXEL_HELPERS } from './export-pixels-kit';
 import { startBrowserSession, type BrowserSession } from './harness';
 
 let session: BrowserSession;
@@ -59,33 +61,7 @@ const RUN = (sample: string) => `(async () => {
   const spec = watermarks.buildWatermarkSpec(logos);
   if (!spec) throw new Error('the watermark logos did not load');
 
-  const decodePng = async (png) => {
-    const bitmap = await createImageBitmap(new Blob([png], { type: 'image/png' }));
-    const canvas = new OffscreenCanvas(bitmap.width, bitmap.height);
-    const g = canvas.getContext('2d');
-    g.drawImage(bitmap, 0, 0);
-    return { width: bitmap.width, height: bitmap.height, data: g.getImageData(0, 0, bitmap.width, bitmap.height).data };
-  };
-  /** A full render on the page at the export size, as a PNG would hold it. */
-  const fullRender = (scale, watermark) => {
-    const doc = controller.document;
-    const width = Math.round(doc.width * scale);
-    const height = Math.round(doc.height * scale);
-    const painter = new painterModule.DocumentPainter({
-      document: doc,
-      hiddenLayerIds: controller.hiddenLayerIds,
-      forceVisibleLayerIds: controller.forceVisibleLayerIds,
-      canvasColor: controller.canvasBgColorArgb,
-      backgroundImage: controller.canvasBgImage ?? null,
-      watermark,
-    });
-    const image = offscreen.renderDocumentToImage(painter, width, height);
-    try {
-      return { width, height, data: images.readRgba(image.image).slice() };
-    } finally {
-      image.release();
-    }
-  };
+  ${EXPORT_PIXEL_HELPERS}
   const difference = (a, b) => {
     let max = 0;
     for (let i = 0; i < a.length; i++) max = Math.max(max, Math.abs(a[i] - b[i]));
@@ -152,41 +128,18 @@ describe('export worker', () => {
   });
 });
 
-const TYPES: Record<string, string> = {
-  '.html': 'text/html',
-  '.js': 'text/javascript',
-  '.wasm': 'application/wasm',
-  '.ttf': 'font/ttf',
-  '.png': 'image/png',
-};
-
 describe('the built bundle', () => {
   it('exports from the sheet through its worker when served from /some/path/', async () => {
     const outDir = await mkdtemp(join(tmpdir(), 'tessela-export-bundle-'));
     try {
       await build({ configFile: 'vite.config.ts', customLogger: createLogger('error'), logLevel: 'error', build: { outDir, emptyOutDir: true } });
       const page = await session.newPage({ viewport: { width: 1100, height: 940 } });
-      const fetched: string[] = [];
-      await page.context().route(`${session.baseUrl}/some/path/**`, async (route) => {
-        const path = new URL(route.request().url()).pathname.slice('/some/path/'.length) || 'index.html';
-        fetched.push(path);
-        try {
-          const body = await readFile(normalize(join(outDir, path)));
-          await route.fulfill({ status: 200, body, contentType: TYPES[extname(path)] ?? 'application/octet-stream' });
-        } catch {
-          await route.fulfill({ status: 404, body: 'not found' });
-        }
-      });
+      const { requested: fetched } = await serveBundle(page, session.baseUrl, outDir);
       const reports: string[] = [];
       page.on('console', (message) => {
         if (message.text().includes('[tessela:')) reports.push(message.text());
       });
-      const query = new URLSearchParams({ route: sampleRoute(session.baseUrl), module: '/some/path/index.html' });
-      await page.goto(`${session.baseUrl}/devhost/index.html?${query}`);
-      await page.waitForFunction(() => !!document.querySelector<HTMLIFrameElement>('iframe#module')?.contentDocument?.querySelector('[data-page]'), null, {
-        timeout: 60000,
-      });
-      const frame = (await (await page.$('iframe#module'))!.contentFrame())!;
+      const frame = await openServedBundle(page, session.baseUrl);
       await waitReady(frame);
       const wasmBefore = fetched.filter((p) => p.endsWith('.wasm')).length;
       await frame.click('[data-testid="top-bar-export"]');

@@ -117,3 +117,29 @@ export async function withModule<T>(page: Page | Frame, modulePath: string, body
   const script = `import(${JSON.stringify(modulePath)}).then((m) => (${body})(m))`;
   return (await page.evaluate(script)) as T;
 }
+
+/**
+ * The development server's client without its live reload: other work in the checkout edits
+ * files while long cases run, and a reload would throw the page's state away.
+ */
+const QUIET_CLIENT = `export function createHotContext() {
+  return { accept() {}, acceptExports() {}, dispose() {}, prune() {}, invalidate() {}, on() {}, off() {}, send() {}, data: {} };
+}
+export function injectQuery(url) { return url; }
+export function updateStyle() {}
+export function removeStyle() {}
+export class ErrorOverlay {}`;
+
+/** Opens the blank test page on `page`, for running module code in it; `quiet` leaves the live reload out (see QUIET_CLIENT). */
+export async function gotoBlankPage(page: Page, baseUrl: string, options: { quiet?: boolean } = {}): Promise<void> {
+  if (options.quiet) await page.route(/\/@vite\/client/, (route) => route.fulfill({ contentType: 'text/javascript', body: QUIET_CLIENT }));
+  await page.goto(`${baseUrl}/tests/browser/blank.html`);
+}
+
+/** A session with one page on the blank test page (close the session when done). */
+export async function startBlankPageSession(): Promise<{ session: BrowserSession; page: Page }> {
+  const session = await startBrowserSession();
+  const page = await session.newPage();
+  await gotoBlankPage(page, session.baseUrl);
+  return { session, page };
+}
