@@ -9,7 +9,7 @@ import { MemoryImageStore } from '../devhost/engine/memory-store';
 import { readDocument, type PsdDocument } from '../src/model';
 import { canvasKit, loadCanvasKit } from '../src/platform/canvaskit';
 import { EditorCanvasRenderer } from '../src/platform/canvas-renderer';
-import { EditorCanvasPainter } from '../src/editor/canvas-paint';
+import { EditorCanvasPainter, rendererGpuContext } from '../src/editor/canvas-paint';
 import { collectDocumentImages } from '../src/editor/document-images';
 import { ArrivalRepaints } from '../src/editor/load-flow';
 import { decodeWithPlatform, loadLayerImagesProgressively, SharedImageFiles } from '../src/sources/layer-images';
@@ -91,6 +91,7 @@ async function openOnce(): Promise<Opened> {
       renderer.requestPaint();
     });
   painter.requestPaint = () => renderer.requestPaint();
+  painter.gpuContext = () => rendererGpuContext(renderer);
   renderer.resize(SCREEN.width, SCREEN.height, SCREEN.ratio);
   // The canvas shows the document at once (as far as it is painted), and each batch of bitmaps as it arrives.
   await repaint(false);

@@ -15,14 +15,18 @@
 // busy loading (and the first frame, and any frame while such a frame is still being made) is
 // made in slices: the paint shows the last whole frame, and the missing parts are painted a few
 // units a task in tasks of their own (`LayeredComposite.prepare`), then the frame is painted
-// from them. No gesture frame waits for it: gesture frames are painted at once as ever.
+// from them. No gesture frame waits for it: gesture frames are painted at once as ever. On the
+// GPU, where the owner gives the canvas's WebGL 2 context (`gpuContext`), each slice paints one
+// step and hands it to the GPU, and the next slice runs once a fence says the GPU has drawn it:
+// the GPU draws while this thread is free, and no task waits for it. Without that context a
+// slice waits for its own GPU work by reading a pixel back.
 // Bitmaps are resampled once for all frames into a store the painter owns.
 import type { Canvas, Surface } from 'canvaskit-wasm';
 import type { PsdLayer } from '../model';
 import { canvasKit } from '../platform/canvaskit';
 import { skImageOf } from '../platform/images';
 import { documentViewport, DocumentPainter, DocumentRenderer } from '../render/document-painter';
-import { type DeviceArea, type FrameReport, LayeredComposite, makeSurfaceLike, MISS, type PrepareResult } from '../render/layer-cache';
+import { type DeviceArea, type FrameReport, LayeredComposite, makeSurfaceLike, MISS, type PrepareResult, type SliceBackend } from '../render/layer-cache';
 import type { LayerEditPreview, PendingTextEdit } from '../render/previews';
 import { RENDERER_RESAMPLE_BUDGET, ResampleStore, withResampleStore } from '../render/resample';
 import { DILATION_CACHE_BUDGET, DilationCache, withDilationCache } from '../render/silhouette';
@@ -50,8 +54,11 @@ export interface CanvasPaintInputs {
   readonly canvasBusy?: boolean;
 }
 
-/** Time a task of a frame made in slices paints for (it ends after the unit that passes it). */
+/** Time a task of a frame made in slices paints for (it ends after the unit that passes it); slices paced by fences paint one step each. */
 export const SLICE_BUDGET_MS = 30;
+
+/** How often a slice paced by the GPU looks whether the GPU has drawn the last one. */
+const FENCE_POLL_MS = 4;
 
 /**
  * The painter for the canvas as it is now, at the session's view; none without a document.
@@ -85,6 +92,14 @@ export function paintEditorCanvas(inputs: CanvasPaintInputs, canvas: Canvas, siz
   } finally {
     painter.dispose();
   }
+}
+
+/** The WebGL 2 context a canvas renderer draws with; null on the CPU, on WebGL 1 and before its first paint. */
+export function rendererGpuContext(renderer: { readonly backend: string | null; readonly element: HTMLCanvasElement }): WebGL2RenderingContext | null {
+  // Asked only once the renderer has its WebGL context: asking before would make one.
+  if (renderer.backend !== 'webgl' || typeof WebGL2RenderingContext === 'undefined') return null;
+  const gl = renderer.element.getContext('webgl2');
+  return gl instanceof WebGL2RenderingContext ? gl : null;
 }
 
 const VIEW_ONLY_LIMIT = 512;
@@ -193,6 +208,13 @@ export class EditorCanvasPainter {
    * above): a frame made so is shown by the paint after its last slice.
    */
   requestPaint: (() => void) | null = null;
+  /**
+   * The WebGL 2 context the canvas draws with, when the owner has one (null on the CPU or
+   * WebGL 1): slices on the GPU are then paced by fences instead of waiting for it (see above).
+   */
+  gpuContext: (() => WebGL2RenderingContext | null) | null = null;
+  /** Signalled once the GPU has drawn the last paced slice; none when nothing is in flight. */
+  private fence: { gl: WebGL2RenderingContext; sync: WebGLSync } | null = null;
   /** A frame is being made in slices; the canvas shows the last whole one. */
   private slicing = false;
   private sliceFailed = false;
@@ -352,11 +374,22 @@ export class EditorCanvasPainter {
   /** One slice: paints missing parts of the frame the inputs show now for a while, then asks for the frame or for another slice. */
   private readonly runSlice = (): void => {
     this.sliceTimer = null;
+    if (this.fence) {
+      const { gl, sync } = this.fence;
+      // The GPU has not drawn the last slice yet: this thread stays free until it has (a lost
+      // context signals nothing; the slice then finds out as any paint does).
+      if (!gl.isContextLost() && gl.getSyncParameter(sync, gl.SYNC_STATUS) !== gl.SIGNALED) {
+        this.sliceTimer = setTimeout(this.runSlice, FENCE_POLL_MS);
+        return;
+      }
+      this.dropFence();
+    }
     const at = this.sliceView;
     const anchor = this.anchor;
     // A gesture's frames are painted whole; the paint after it goes on with the slices.
     if (!this.slicing || !at || !anchor || gestureActive(this.inputs)) return;
     let result: PrepareResult = 'done';
+    let gl: WebGL2RenderingContext | null = null;
     try {
       const painter = editorCanvasPainter(this.inputs);
       const view = painter ? documentViewport(painter, at.size) : null;
@@ -365,12 +398,13 @@ export class EditorCanvasPainter {
         const area = artboardArea(matrix, painter.document.width, painter.document.height, at.screen);
         if (area) {
           const renderer = new DocumentRenderer(painter);
-          const gpu = anchor.reportBackendTypeIsGPU();
+          gl = anchor.reportBackendTypeIsGPU() ? (this.gpuContext?.() ?? null) : null;
+          const backend: SliceBackend = gl ? 'gpu-paced' : anchor.reportBackendTypeIsGPU() ? 'gpu' : 'cpu';
           // While the document loads, its units are painted as their pictures arrive.
           const waitForPictures = this.inputs.canvasBusy === true;
           result = withDilationCache(this.dilations, () =>
             withResampleStore(this.resampled, () =>
-              this.composite.prepare(anchor.getCanvas(), renderer, matrix, area, focusLayerId(this.inputs), gpu, SLICE_BUDGET_MS, waitForPictures),
+              this.composite.prepare(anchor.getCanvas(), renderer, matrix, area, focusLayerId(this.inputs), backend, SLICE_BUDGET_MS, waitForPictures),
             ),
           );
         }
@@ -381,12 +415,25 @@ export class EditorCanvasPainter {
       this.slicing = false;
       void error;
     }
+    if (gl && result !== 'done' && this.slicing) {
+      const sync = gl.fenceSync(gl.SYNC_GPU_COMMANDS_COMPLETE, 0);
+      if (sync) {
+        this.fence = { gl, sync };
+        gl.flush();
+      }
+    }
     // Waiting for pictures, the next paint (the load's repaint as they arrive) goes on.
     if (result === 'done') this.requestPaint?.();
     else if (result === 'more') this.sliceTimer = setTimeout(this.runSlice, 0);
   };
 
+  private dropFence(): void {
+    this.fence?.gl.deleteSync(this.fence.sync);
+    this.fence = null;
+  }
+
   private stopSlices(): void {
+    this.dropFence();
     if (this.sliceTimer !== null) clearTimeout(this.sliceTimer);
     this.sliceTimer = null;
     this.slicing = false;

@@ -31,7 +31,7 @@ import { toolbarSignature } from '../common/toolbar';
 import { useSystemBarsRegion, enterDarkSystemBars } from '../common/system-bars';
 import type { ExportOptions } from '../sources/export-options';
 import { EditorCanvasRenderer } from '../platform/canvas-renderer';
-import { EditorCanvasPainter } from './canvas-paint';
+import { EditorCanvasPainter, rendererGpuContext } from './canvas-paint';
 import { DeleteLayerDialog, ExitConfirmDialog, ExportProgressDialog } from './dialogs';
 import {
   EditorPageState,
@@ -364,6 +364,7 @@ function EditorCanvas({ state }: { state: EditorPageState }) {
       onContextDropped: () => painter.releaseComposite(),
     });
     painter.requestPaint = () => renderer.requestPaint();
+    painter.gpuContext = () => rendererGpuContext(renderer);
     const measure = () => {
       const rect = box.getBoundingClientRect();
       renderer.resize(rect.width, rect.height);

@@ -1198,13 +1198,12 @@ export class LayeredComposite {
    * `compose` keeps its parts, under the same keys. Each part is painted onto one surface,
    * unit after unit in the walk's order with the same matrix and clip, which gives exactly the
    * pixels of painting it in one go; a part left half-made goes on in the next call when its
-   * first units are still the same (a change above them only adds units to paint). On the GPU
-   * each unit waits for its drawing to be done, so that the time is spent here and not in the
-   * next task that waits for the GPU. With `waitForPictures`, painting stops before a unit
-   * whose pictures are still loading (they arrive bottom first: the units below are final).
-   * 'done' when every part is kept (a `compose` then paints none); 'more' when some are still
-   * to be painted; 'waiting' when a unit waits for its pictures. `target` gives the surfaces;
-   * `gpu` says whether they are the GPU's.
+   * first units are still the same (a change above them only adds units to paint). With
+   * `waitForPictures`, painting stops before a unit whose pictures are still loading (they
+   * arrive bottom first: the units below are final). 'done' when every part is kept (a
+   * `compose` then paints none); 'more' when some are still to be painted; 'waiting' when a
+   * unit waits for its pictures. `target` gives the surfaces; `backend` says whether they are
+   * the GPU's and how its work is waited for (`SliceBackend`).
    */
   prepare(
     target: Canvas,
@@ -1212,12 +1211,13 @@ export class LayeredComposite {
     matrix: number[],
     area: DeviceArea,
     focusId: number | null,
-    gpu: boolean,
+    backend: SliceBackend,
     budgetMs: number,
     waitForPictures = false,
     now: () => number = () => performance.now(),
   ): PrepareResult {
     const start = now();
+    const gpu = backend !== 'cpu';
     const units = compositeUnits(renderer, renderer.painter.document.children, 1, focusId);
     const focusIndex = unitIndexOf(units, focusId);
     const focus = focusIndex < 0 ? units.length : focusIndex;
@@ -1231,9 +1231,11 @@ export class LayeredComposite {
     if (this.partial && !parts.some((part) => part.key === this.partial!.key || this.continues(part))) this.dropPartial();
     for (const part of parts) {
       if (this.kept.has(part.key)) continue;
-      const result = this.paintPart(pass, part, () => now() - start >= budgetMs, waitForPictures);
+      // Paced, one step a call: what the GPU has still to do for it is not known here.
+      const timeUp = backend === 'gpu-paced' ? () => true : () => now() - start >= budgetMs;
+      const result = this.paintPart(pass, part, timeUp, waitForPictures, backend);
       if (result !== 'done') return result;
-      if (now() - start >= budgetMs && part !== parts[parts.length - 1]) return 'more';
+      if (timeUp() && part !== parts[parts.length - 1]) return 'more';
     }
     return 'done';
   }
@@ -1272,7 +1274,7 @@ export class LayeredComposite {
   }
 
   /** Paints a part's units until `timeUp`; 'done' when the part is done and kept. */
-  private paintPart(pass: Pass, part: PartJob, timeUp: () => boolean, waitForPictures: boolean): PrepareResult {
+  private paintPart(pass: Pass, part: PartJob, timeUp: () => boolean, waitForPictures: boolean, backend: SliceBackend): PrepareResult {
     const { renderer, matrix } = pass;
     const ck = canvasKit();
     if (!this.continues(part)) {
@@ -1287,8 +1289,10 @@ export class LayeredComposite {
     p.key = part.key;
     const canvas = p.surface.getCanvas();
     const wait = () => {
-      // Reading a pixel waits for the GPU to have drawn everything before it.
-      if (pass.gpu) canvas.readPixels(0, 0, { width: 1, height: 1, colorType: ck.ColorType.RGBA_8888, alphaType: ck.AlphaType.Premul, colorSpace: ck.ColorSpace.SRGB });
+      // Paced, the step's drawing is handed to the GPU now, for the caller to wait for;
+      // otherwise reading a pixel waits for the GPU to have drawn everything before it.
+      if (backend === 'gpu-paced') p.surface.flush();
+      else if (backend === 'gpu') canvas.readPixels(0, 0, { width: 1, height: 1, colorType: ck.ColorType.RGBA_8888, alphaType: ck.AlphaType.Premul, colorSpace: ck.ColorSpace.SRGB });
     };
     if (part.withBase && !p.baseDone) {
       this.inDocument(canvas, matrix, part.rect, renderer, part.clip, () => renderer.renderArtboardBase(canvas));
@@ -1299,7 +1303,9 @@ export class LayeredComposite {
     while (p.sigs.length < part.units.length) {
       const unit = part.units[p.sigs.length];
       if (waitForPictures && picturesLoading(unit.layers)) return 'waiting';
-      if (p.warmed !== unit.signature && drawsPictures(renderer, unit.layers)) {
+      // Paced, nothing of a unit's drawing blocks this thread for long (the caller waits for the
+      // GPU between calls), so its first draws need no tasks of their own.
+      if (backend !== 'gpu-paced' && p.warmed !== unit.signature && drawsPictures(renderer, unit.layers)) {
         // The unit's first draws in tasks of their own: the GPU's programs for its draws (the
         // unit drawn with its pictures straight, resampling nothing), then its pictures'
         // upload and resampling and its outlines (drawn through the kept images as the paint
@@ -1447,6 +1453,16 @@ function partJob(key: string, sigs: string[], units: readonly CompositeUnit[], r
 
 /** What `LayeredComposite.prepare` got to. */
 export type PrepareResult = 'done' | 'more' | 'waiting';
+
+/**
+ * Where `LayeredComposite.prepare` paints and how the GPU's work is waited for: on the CPU;
+ * on the GPU, each unit waiting for its drawing by reading a pixel back (so that the time is
+ * spent in the task that drew it, not in the next one that waits for the GPU), its pictures'
+ * first draws warmed in calls of their own; or on the GPU paced by the caller, one step a call
+ * handed to the GPU at once, the caller making the next call only once the GPU has done it
+ * (this thread never waits for the GPU, which draws meanwhile).
+ */
+export type SliceBackend = 'cpu' | 'gpu' | 'gpu-paced';
 
 /** A part half-made by `prepare`: the units painted so far onto its surface. */
 interface PartialPart {

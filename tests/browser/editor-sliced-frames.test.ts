@@ -1,8 +1,9 @@
 // The editor canvas's frames made in slices while a document loads, in Chromium on WebGL and on
 // the CPU surface: the first sample's bitmaps arrive one layer at a time while the canvas is
-// busy; the painter paints its units as they arrive, in tasks of their own; once done, the frame
-// it shows equals what a painter that keeps nothing shows for the same state, and so does the
-// frame after a selection once the load is done.
+// busy; the painter paints its units as they arrive, in tasks of their own (on WebGL paced by
+// fences on the canvas's context, or waiting for the GPU by reading a pixel back); once done, the
+// frame it shows equals what a painter that keeps nothing shows for the same state, and so does
+// the frame after a selection once the load is done.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { SAMPLES, samplePath } from '../../devhost/samples/samples';
 import { startBrowserSession, type BrowserSession } from './harness';
@@ -35,7 +36,7 @@ const SETUP = `(async () => {
 })()`;
 
 /** Opens the sample without bitmaps and loads them into the live tree one layer a turn, as the load does; compares at each step. */
-const RUN = (gpu: boolean) => `(async () => {
+const RUN = (gpu: boolean, paced: boolean) => `(async () => {
   const { ck, model, sessionModule, renderer, paint, imageStore, json } = window.rig;
   const document = model.readDocument(json);
   const controller = new sessionModule.EditorController();
@@ -55,6 +56,8 @@ const RUN = (gpu: boolean) => `(async () => {
   const a = make((canvas, size) => { sliced.paint(canvas, size); slicedPaints++; });
   const b = make((canvas, size) => paint.paintEditorCanvas(inputs, canvas, size));
   sliced.requestPaint = () => a.requestPaint();
+  let pacedBy = null;
+  if (${paced}) sliced.gpuContext = () => (pacedBy = paint.rendererGpuContext(a));
   const pixelsOf = (element) => {
     const copy = window.document.createElement('canvas');
     copy.width = element.width;
@@ -115,28 +118,31 @@ const RUN = (gpu: boolean) => `(async () => {
   a.paintNow();
   await settle();
   out.push({ step: 'select', difference: compare(), backend: a.backend });
-  const result = { firstPending, loaded, pendingPaints, slicedPaints, out };
+  const result = { firstPending, loaded, pendingPaints, slicedPaints, out, paced: pacedBy !== null };
   a.dispose(); b.dispose(); sliced.dispose();
   return result;
 })()`;
 
 describe('editor canvas frames made in slices', () => {
   it.each([
-    [true, 'webgl/webgl'],
-    [false, 'cpu/cpu'],
-  ])('with GPU preferred: %s, a frame painted unit by unit as the bitmaps arrive equals a full repaint', async (gpu, backend) => {
+    [true, true, 'webgl/webgl'],
+    [true, false, 'webgl/webgl'],
+    [false, false, 'cpu/cpu'],
+  ])('with GPU preferred: %s, paced by fences: %s, a frame painted unit by unit as the bitmaps arrive equals a full repaint', async (gpu, paced, backend) => {
     const page = await session.newPage();
     await page.goto(`${session.baseUrl}/tests/browser/blank.html`);
     await page.evaluate(SETUP);
-    const r = (await page.evaluate(RUN(gpu))) as {
+    const r = (await page.evaluate(RUN(gpu, paced))) as {
       firstPending: boolean;
       loaded: number;
       pendingPaints: number;
+      paced: boolean;
       out: { step: string; difference: number; backend: string }[];
     };
     expect(r.firstPending).toBe(true);
     expect(r.loaded).toBeGreaterThan(5);
     expect(r.out[0]!.backend).toBe(backend);
+    expect(r.paced).toBe(paced);
     expect(r.out.map((o) => [o.step, o.difference])).toEqual([
       ['loaded', 0],
       ['select', 0],
