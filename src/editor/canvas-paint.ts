@@ -25,6 +25,7 @@ import type { Canvas, Surface } from 'canvaskit-wasm';
 import type { PsdLayer } from '../model';
 import { canvasKit } from '../platform/canvaskit';
 import { skImageOf } from '../platform/images';
+import { mappedBounds } from '../render/geometry';
 import { documentViewport, DocumentPainter, DocumentRenderer } from '../render/document-painter';
 import { type DeviceArea, type FrameReport, LayeredComposite, makeSurfaceLike, MISS, type PrepareResult, type SliceBackend } from '../render/layer-cache';
 import type { LayerEditPreview, PendingTextEdit } from '../render/previews';
@@ -151,23 +152,7 @@ function gestureActive(inputs: CanvasPaintInputs): boolean {
 
 /** The device pixels of the artboard under the matrix that lie on the screen; null when none do. */
 function artboardArea(m: readonly number[], width: number, height: number, screen: readonly number[]): DeviceArea | null {
-  let left = Infinity;
-  let top = Infinity;
-  let right = -Infinity;
-  let bottom = -Infinity;
-  for (const [x, y] of [
-    [0, 0],
-    [width, 0],
-    [0, height],
-    [width, height],
-  ]) {
-    const X = m[0] * x + m[1] * y + m[2];
-    const Y = m[3] * x + m[4] * y + m[5];
-    left = Math.min(left, X);
-    top = Math.min(top, Y);
-    right = Math.max(right, X);
-    bottom = Math.max(bottom, Y);
-  }
+  const { left, top, right, bottom } = mappedBounds(m, { left: 0, top: 0, right: width, bottom: height });
   const l = Math.max(Math.floor(left), Math.floor(screen[0]));
   const t = Math.max(Math.floor(top), Math.floor(screen[1]));
   const r = Math.min(Math.ceil(right), Math.ceil(screen[2]));

@@ -40,7 +40,7 @@ import { canvasKit } from '../platform/canvaskit';
 import { blendModeFromPsdName, type CanvasBlendMode, isPassThroughBlendName, skBlendMode } from './blend';
 import { dropShadowPadding, hasActiveEffects, layerBounds, layerEffectPadding, strokeAndInnerShadowPadding } from './bounds';
 import type { DocumentRenderer } from './document-painter';
-import { inflate, type Rect, sk } from './geometry';
+import { inflate, mappedBounds, type Rect, sk } from './geometry';
 import { isImageReplaced, userOpacity } from './layer-content';
 import type { LeafPart } from './lookups';
 import { withoutResampling } from './resample';
@@ -573,24 +573,7 @@ function opensAsNested(unit: CompositeUnit, focusId: number | null): boolean {
 /** The device pixels of the area that a document rectangle can touch under the matrix (2 pixels of margin); null when none. */
 function deviceRectOf(matrix: readonly number[], rect: Rect | null, area: DeviceArea): DeviceArea | null {
   if (!rect) return area;
-  const r = inflate(rect, 1);
-  let left = Infinity;
-  let top = Infinity;
-  let right = -Infinity;
-  let bottom = -Infinity;
-  for (const [x, y] of [
-    [r.left, r.top],
-    [r.right, r.top],
-    [r.left, r.bottom],
-    [r.right, r.bottom],
-  ]) {
-    const X = matrix[0] * x + matrix[1] * y + matrix[2];
-    const Y = matrix[3] * x + matrix[4] * y + matrix[5];
-    left = Math.min(left, X);
-    top = Math.min(top, Y);
-    right = Math.max(right, X);
-    bottom = Math.max(bottom, Y);
-  }
+  const { left, top, right, bottom } = mappedBounds(matrix, inflate(rect, 1));
   return clampArea({ left: Math.floor(left) - 2, top: Math.floor(top) - 2 }, Math.ceil(right) + 2, Math.ceil(bottom) + 2, area);
 }
 
