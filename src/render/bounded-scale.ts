@@ -12,6 +12,7 @@ import type { Canvas, Image } from 'canvaskit-wasm';
 import { canvasKit } from '../platform/canvaskit';
 import { type CanvasBlendMode, skBlendMode } from './blend';
 import { inflate, mappedBounds, type Rect } from './geometry';
+import { makeSurfaceLike } from './surfaces';
 
 /** Device pixels per layer pixel beyond which stroke and spread work is done at this scale. */
 export const MAX_EFFECT_SCALE = 8;
@@ -91,12 +92,7 @@ export function drawAtBoundedScale(
   const width = Math.max(1, Math.ceil(ww * k));
   const height = Math.max(1, Math.ceil(wh * k));
   const ck = canvasKit();
-  let surface;
-  try {
-    surface = canvas.makeSurface({ width, height, colorType: ck.ColorType.RGBA_8888, alphaType: ck.AlphaType.Premul, colorSpace: ck.ColorSpace.SRGB });
-  } catch {
-    surface = null;
-  }
+  const surface = makeSurfaceLike(canvas, width, height);
   if (!surface) {
     // A recording canvas has no device to make a surface from: draw as it is.
     draw(canvas, mode);
@@ -114,13 +110,16 @@ export function drawAtBoundedScale(
   } finally {
     surface.delete();
   }
-  const paint = new ck.Paint();
   try {
-    paint.setAntiAlias(true);
-    paint.setBlendMode(skBlendMode(ck, mode));
-    canvas.drawImageRectOptions(image, [0, 0, width, height], [work.left, work.top, work.right, work.bottom], ck.FilterMode.Linear, ck.MipmapMode.None, paint);
+    const paint = new ck.Paint();
+    try {
+      paint.setAntiAlias(true);
+      paint.setBlendMode(skBlendMode(ck, mode));
+      canvas.drawImageRectOptions(image, [0, 0, width, height], [work.left, work.top, work.right, work.bottom], ck.FilterMode.Linear, ck.MipmapMode.None, paint);
+    } finally {
+      paint.delete();
+    }
   } finally {
-    paint.delete();
     image.delete();
   }
 }

@@ -41,9 +41,12 @@ import { blendModeFromPsdName, type CanvasBlendMode, isPassThroughBlendName, skB
 import { dropShadowPadding, hasActiveEffects, layerBounds, layerEffectPadding, strokeAndInnerShadowPadding } from './bounds';
 import type { DocumentRenderer } from './document-painter';
 import { inflate, mappedBounds, type Rect, sk } from './geometry';
-import { isImageReplaced, userOpacity } from './layer-content';
+import { mayDrawBeyondBounds, userOpacity } from './layer-content';
 import type { LeafPart } from './lookups';
-import { withoutResampling } from './resample';
+import { objectId, withoutResampling } from './resample';
+import { makeSurfaceLike } from './surfaces';
+
+export { makeSurfaceLike };
 
 /** Whole device pixels of the composite: where its top-left pixel sits on the screen, and its size. */
 export interface DeviceArea {
@@ -71,18 +74,6 @@ export interface CompositeUnit {
 }
 
 // ---------------------------------------------------------------- signatures
-
-const objectIds = new WeakMap<object, number>();
-let nextObjectId = 1;
-
-function identity(value: object): number {
-  let id = objectIds.get(value);
-  if (id === undefined) {
-    id = nextObjectId++;
-    objectIds.set(value, id);
-  }
-  return id;
-}
 
 /** A decoded image: compared by identity (an edit that changes pixels brings a new image). */
 function isRuntimeImage(value: object): value is { release(): void } {
@@ -124,11 +115,11 @@ function appendValue(out: string[], value: unknown, depth: number, skip: Readonl
   const object = value as object;
   if (isRuntimeImage(object)) {
     const deleted = (object as { isReleased?: boolean }).isReleased === true;
-    out.push(`#${identity(object)}${deleted ? 'x' : ''}`);
+    out.push(`#${objectId(object)}${deleted ? 'x' : ''}`);
     return;
   }
   if (depth > 12) {
-    out.push(`@${identity(object)}`);
+    out.push(`@${objectId(object)}`);
     return;
   }
   if (Array.isArray(object) || ArrayBuffer.isView(object)) {
@@ -392,24 +383,11 @@ export function paintUnit(renderer: DocumentRenderer, canvas: Canvas, unit: Comp
   }
 }
 
-/** Some leaf of the layers can draw beyond its bounds (a crop placement, a cover-fitted replaced picture, live text). */
-function reachesBeyondBounds(renderer: DocumentRenderer, layers: readonly PsdLayer[]): boolean {
-  for (const layer of layers) {
-    if (layer.isGroup) {
-      if (reachesBeyondBounds(renderer, layer.children ?? [])) return true;
-    } else if (layer.crop || isImageReplaced(layer) || drawnLive(renderer, layer)) {
-      return true;
-    }
-  }
-  return false;
-}
-
 /** Where a unit draws in document units; none when that is not known (anywhere on the artboard). */
 function unitBounds(renderer: DocumentRenderer, unit: CompositeUnit): Rect | null {
-  const layers = unit.kind === 'run' ? [unit.layers[0]] : unit.layers;
-  if (reachesBeyondBounds(renderer, layers)) return null;
-  // A run is kept where its base has alpha.
-  return layerBounds(renderer, layers[0], true);
+  // A node's one layer; a run is kept where its base has alpha.
+  const layer = unit.layers[0];
+  return mayDrawBeyondBounds(renderer, layer) ? null : layerBounds(renderer, layer, true);
 }
 
 /** The largest effect margin of a layer and its subtree, times its largest scale (at least 1). */
@@ -791,16 +769,9 @@ export class LayeredComposite {
     return bytes;
   }
 
-  /** The signature of everything a frame shows apart from the view. */
-  static contentKey(renderer: DocumentRenderer, units: readonly CompositeUnit[], focus: number): string {
-    return `${baseSignature(renderer)}|f${focus}|${units.map((u) => u.signature).join('\n')}`;
-  }
-
-  /** `contentKey` for the renderer's document with the focus on the layer. */
+  /** The signature of everything a frame shows apart from the view, for the renderer's document with the focus on the layer. */
   static contentKeyFor(renderer: DocumentRenderer, focusId: number | null): string {
-    const units = compositeUnits(renderer, renderer.painter.document.children, 1, focusId);
-    const index = unitIndexOf(units, focusId);
-    return LayeredComposite.contentKey(renderer, units, index < 0 ? units.length : index);
+    return frameCut(renderer, focusId).content;
   }
 
   /**
@@ -812,11 +783,8 @@ export class LayeredComposite {
   /** With `mayPaint` false: `MISS` instead of painting any part (only the focus is painted live), the last frame left as it was. */
   compose(target: Canvas, renderer: DocumentRenderer, matrix: number[], area: DeviceArea, focusId: number | null, mayPaint: boolean): Image | typeof MISS | null;
   compose(target: Canvas, renderer: DocumentRenderer, matrix: number[], area: DeviceArea, focusId: number | null, mayPaint = true): Image | typeof MISS | null {
-    const units = compositeUnits(renderer, renderer.painter.document.children, 1, focusId);
-    const focusIndex = unitIndexOf(units, focusId);
-    const focus = focusIndex < 0 ? units.length : focusIndex;
+    const { units, focus, base, content } = frameCut(renderer, focusId);
     const view = matrix.join(',');
-    const content = LayeredComposite.contentKey(renderer, units, focus);
     const frameKey = `${view}|${areaText(area)}|${content}`;
     if (this.frameImage && this.frameKey === frameKey) {
       this.lastReport = { units: units.length, focus, painted: 0, reused: 1, frameReused: true, nested: this.lastReport?.nested ?? 0, region: null };
@@ -827,7 +795,7 @@ export class LayeredComposite {
     if (!surface) return null;
     const gpu = surface.reportBackendTypeIsGPU();
     const pass: Pass = { target, renderer, matrix, view, focusId, painted: 0, reused: 0, nested: 0, mayPaint, missed: false, gpu };
-    const plan = this.planList(pass, { units, focus, area, scope: 'T', withBase: true, clip: true, level: 0 }, baseSignature(renderer));
+    const plan = this.planList(pass, { units, focus, area, scope: 'T', withBase: true, clip: true, level: 0 }, base);
     const last = this.record;
     // Until this frame is done the surfaces hold no known frame.
     this.record = null;
@@ -936,7 +904,7 @@ export class LayeredComposite {
       // Drawn through the turned view with linear sampling: a pixel reads its neighbours.
       grow = 2;
     }
-    const bounds = reachesBeyondBounds(renderer, [group]) ? null : layerBounds(renderer, group, false);
+    const bounds = mayDrawBeyondBounds(renderer, group) ? null : layerBounds(renderer, group, false);
     const needed = deviceRectOf(matrix, bounds ?? renderer.artboardRect(), reach);
     if (!needed) return null;
     const level = outer.level + 1;
@@ -1201,14 +1169,12 @@ export class LayeredComposite {
   ): PrepareResult {
     const start = now();
     const gpu = backend !== 'cpu';
-    const units = compositeUnits(renderer, renderer.painter.document.children, 1, focusId);
-    const focusIndex = unitIndexOf(units, focusId);
-    const focus = focusIndex < 0 ? units.length : focusIndex;
+    const { units, focus, base, content } = frameCut(renderer, focusId);
     const view = matrix.join(',');
-    const frameKey = `${view}|${areaText(area)}|${LayeredComposite.contentKey(renderer, units, focus)}`;
+    const frameKey = `${view}|${areaText(area)}|${content}`;
     if (this.frameImage && this.frameKey === frameKey) return 'done';
     const pass: Pass = { target, renderer, matrix, view, focusId, painted: 0, reused: 0, nested: 0, mayPaint: true, missed: false, gpu };
-    const plan = this.planList(pass, { units, focus, area, scope: 'T', withBase: true, clip: true, level: 0 }, baseSignature(renderer));
+    const plan = this.planList(pass, { units, focus, area, scope: 'T', withBase: true, clip: true, level: 0 }, base);
     const parts: PartJob[] = [];
     this.missingParts(plan, parts);
     if (this.partial && !parts.some((part) => part.key === this.partial!.key || this.continues(part))) this.dropPartial();
@@ -1415,6 +1381,20 @@ export class LayeredComposite {
   }
 }
 
+/** The signature of everything a frame shows apart from the view. */
+function contentKeyOf(base: string, units: readonly CompositeUnit[], focus: number): string {
+  return `${base}|f${focus}|${units.map((u) => u.signature).join('\n')}`;
+}
+
+/** The top-level cut of the renderer's document with the focus on the layer: its units, the focus's index, the base's signature and the content key. */
+function frameCut(renderer: DocumentRenderer, focusId: number | null): { units: CompositeUnit[]; focus: number; base: string; content: string } {
+  const units = compositeUnits(renderer, renderer.painter.document.children, 1, focusId);
+  const index = unitIndexOf(units, focusId);
+  const focus = index < 0 ? units.length : index;
+  const base = baseSignature(renderer);
+  return { units, focus, base, content: contentKeyOf(base, units, focus) };
+}
+
 /** A part of a frame that `prepare` paints: its key, its units and where it is painted. */
 interface PartJob {
   readonly key: string;
@@ -1481,22 +1461,6 @@ function drawsPictures(renderer: DocumentRenderer, layers: readonly PsdLayer[]):
     if (layer.children && drawsPictures(renderer, layer.children)) return true;
   }
   return false;
-}
-
-/** A premultiplied RGBA surface of the target canvas's backend; null where none can be made. */
-export function makeSurfaceLike(target: Canvas, width: number, height: number): Surface | null {
-  const ck = canvasKit();
-  try {
-    return target.makeSurface({
-      width,
-      height,
-      colorType: ck.ColorType.RGBA_8888,
-      alphaType: ck.AlphaType.Premul,
-      colorSpace: ck.ColorSpace.SRGB,
-    });
-  } catch {
-    return null;
-  }
 }
 
 /** Draws an image 1:1 at a whole device pixel (nearest sampling). */

@@ -18,7 +18,6 @@ import {
   TextData,
 } from '../model';
 import { loadCanvasKit } from '../platform/canvaskit';
-import type { SkiaImage } from '../platform/images';
 import { DocumentPainter, paintDocument } from './document-painter';
 import type { EffectPainterFactories, FeatherRequest } from './effects';
 import { eraserReach } from './eraser';
@@ -33,20 +32,16 @@ import {
 import { ltrb } from './geometry';
 import { makeRenderSurface, paintToRgba } from './offscreen';
 import type { LayerEditPreview } from './previews';
-import { ck, documentOf, expectClose, imageLayer, pixelAt, type Rgba, solidImage } from './test-support';
+import { ck, documentOf, expectClose, imageLayer, pixelAt, type Rgba, solidImageKeeper } from './test-support';
 
 const WHITE = 0xffffffff;
-const images: SkiaImage[] = [];
-function image(w: number, h: number, at: number | ((x: number, y: number) => number)): SkiaImage {
-  const made = solidImage(w, h, at);
-  images.push(made);
-  return made;
-}
+const kept = solidImageKeeper();
+const image = kept.image;
 
 beforeAll(async () => {
   await loadCanvasKit();
 });
-afterAll(() => images.forEach((i) => i.release()));
+afterAll(() => kept.release());
 
 function paint(layers: PsdLayer[], size: number, options: { preview?: LayerEditPreview; canvasColor?: number } = {}): Uint8Array {
   const painter = new DocumentPainter({ document: documentOf(size, size, layers), canvasColor: options.canvasColor ?? WHITE, layerPreview: options.preview });

@@ -59,6 +59,15 @@ export function isImageReplaced(layer: PsdLayer): boolean {
   return current !== original;
 }
 
+/**
+ * The layer, or a visible layer inside it, may draw beyond its bounds: a crop placement, a
+ * cover-fitted replaced picture, or a leaf drawn live from its pending text or a style preview.
+ */
+export function mayDrawBeyondBounds(lookups: RenderLookups, layer: PsdLayer): boolean {
+  if (layer.isGroup) return (layer.children ?? []).some((child) => !lookups.isHiddenForPaint(child) && mayDrawBeyondBounds(lookups, child));
+  return !!layer.crop || isImageReplaced(layer) || lookups.pendingTextEditFor(layer) !== null || (lookups.stylePreviewFor(layer)?.hasStyle ?? false);
+}
+
 /** The smallest rectangle of the size's aspect ratio, centred on `rect`, that covers it. */
 export function coverAspectRect(rect: Rect, size: Size): Rect {
   if (size.width <= 0 || size.height <= 0) return rect;

@@ -13,7 +13,6 @@ import {
   type PsdLayerInit,
 } from '../model';
 import { loadCanvasKit } from '../platform/canvaskit';
-import type { SkiaImage } from '../platform/images';
 import { BACKDROP, BLEND_TABLE, expectedBlend, SOURCE } from './blend-reference';
 import { blendModeFromPsdName } from './blend';
 import {
@@ -28,7 +27,7 @@ import {
 import { DocumentPainter, DocumentRenderer } from './document-painter';
 import type { LayerEditPreview } from './previews';
 import { paintToRgba } from './offscreen';
-import { documentOf, expectClose, groupLayer, imageLayer, pixelAt, solidImage } from './test-support';
+import { documentOf, expectClose, groupLayer, imageLayer, pixelAt, solidImageKeeper } from './test-support';
 
 const WHITE = 0xffffffff;
 const RED = 0xffff0000;
@@ -36,17 +35,13 @@ const BLUE = 0xff0000ff;
 const YELLOW = 0xffffff00;
 const rgb = (c: readonly number[]) => (0xff000000 | (c[0] << 16) | (c[1] << 8) | c[2]) >>> 0;
 
-const images: SkiaImage[] = [];
-function image(w: number, h: number, at: number | ((x: number, y: number) => number)): SkiaImage {
-  const made = solidImage(w, h, at);
-  images.push(made);
-  return made;
-}
+const kept = solidImageKeeper();
+const image = kept.image;
 
 beforeAll(async () => {
   await loadCanvasKit();
 });
-afterAll(() => images.forEach((i) => i.release()));
+afterAll(() => kept.release());
 
 function paint(layers: PsdLayer[], options: { size?: number; preview?: LayerEditPreview; hidden?: number[] } = {}): Uint8Array {
   const size = options.size ?? 20;

@@ -7,19 +7,15 @@ import { DocumentPainter, DocumentRenderer } from './document-painter';
 import { paintToRgba } from './offscreen';
 import { layerPaint, saveLayer } from './paints';
 import { withScope } from './resources';
-import { documentOf, groupLayer, imageLayer, solidImage } from './test-support';
+import { documentOf, groupLayer, imageLayer, solidImageKeeper } from './test-support';
 
-const images: SkiaImage[] = [];
-function image(w: number, h: number, at: (x: number, y: number) => number): SkiaImage {
-  const made = solidImage(w, h, at);
-  images.push(made);
-  return made;
-}
+const kept = solidImageKeeper();
+const image = kept.image;
 
 beforeAll(async () => {
   await loadCanvasKit();
 });
-afterAll(() => images.forEach((i) => i.release()));
+afterAll(() => kept.release());
 
 const SIZE = 160;
 

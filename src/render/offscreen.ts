@@ -8,7 +8,7 @@ import type { PsdLayer } from '../model';
 import { layerBounds } from './bounds';
 import type { DocumentPainter } from './document-painter';
 import type { Rect } from './geometry';
-import { isImageReplaced } from './layer-content';
+import { mayDrawBeyondBounds } from './layer-content';
 import type { RenderLookups } from './lookups';
 
 /** Whole pixel size of an offscreen target; at least 1 x 1. */
@@ -130,10 +130,4 @@ export function clipToLayerExtents(canvas: Canvas, lookups: RenderLookups, layer
     throw error;
   }
   return true;
-}
-
-/** The layer, or a layer inside it, may draw beyond its bounds. */
-function mayDrawBeyondBounds(lookups: RenderLookups, layer: PsdLayer): boolean {
-  if (layer.isGroup) return (layer.children ?? []).some((child) => !lookups.isHiddenForPaint(child) && mayDrawBeyondBounds(lookups, child));
-  return !!layer.crop || isImageReplaced(layer) || lookups.pendingTextEditFor(layer) !== null || (lookups.stylePreviewFor(layer)?.hasStyle ?? false);
 }

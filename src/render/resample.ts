@@ -17,6 +17,7 @@ import { canvasKit } from '../platform/canvaskit';
 import type { CanvasBlendMode } from './blend';
 import { cubicUpsample } from './cubic-upsample';
 import { mappedBounds, type Rect } from './geometry';
+import { makeSurfaceLike } from './surfaces';
 
 /** How the caller's paint treats the bitmap, for deciding whether a kept device image draws the same. */
 export interface ResampleUse {
@@ -49,15 +50,15 @@ interface Kept {
   readonly bytes: number;
 }
 
-const imageIds = new WeakMap<Image, number>();
-let nextImageId = 1;
+const objectIds = new WeakMap<object, number>();
+let nextObjectId = 1;
 
-/** A number that stands for the image in cache keys: the same for as long as the image lives. */
-export function imageId(image: Image): number {
-  let id = imageIds.get(image);
+/** A number that stands for the object (an image, say) in cache keys: the same for as long as the object lives. */
+export function objectId(value: object): number {
+  let id = objectIds.get(value);
   if (id === undefined) {
-    id = nextImageId++;
-    imageIds.set(image, id);
+    id = nextObjectId++;
+    objectIds.set(value, id);
   }
   return id;
 }
@@ -259,7 +260,7 @@ export function drawResampled(canvas: Canvas, image: Image, src: Rect, dst: Rect
   if (!(width > 0 && height > 0) || width * height > MAX_RESAMPLE_PIXELS) return false;
   const inverse = canvasKit().Matrix.invert(m);
   if (!inverse) return false;
-  const group = `${imageId(image)}|${src.left},${src.top},${src.right},${src.bottom}|${a[0]},${a[1]},${a[3]},${a[4]}|${use.aa ? 1 : 0}`;
+  const group = `${objectId(image)}|${src.left},${src.top},${src.right},${src.bottom}|${a[0]},${a[1]},${a[3]},${a[4]}|${use.aa ? 1 : 0}`;
   const key = `${group}#${fx},${fy}`;
   // In a mode where a transparent source changes what lies below (source, destination-in...),
   // the kept image's transparent border must not be drawn: the draw is cut to the box.
@@ -270,8 +271,12 @@ export function drawResampled(canvas: Canvas, image: Image, src: Rect, dst: Rect
     if (!made) return false;
     kept = { source: image, image: made, left, top, bytes: width * height * 4 };
     if (!store || !store.put(key, group, kept)) {
-      blit(canvas, inverse, kept.image, ix + left, iy + top, paint, use.aa, box0);
-      made.delete();
+      // Not kept: made for this draw alone, and deleted after it whatever the draw throws.
+      try {
+        blit(canvas, inverse, made, ix + left, iy + top, paint, use.aa, box0);
+      } finally {
+        made.delete();
+      }
       return true;
     }
   }
@@ -299,16 +304,11 @@ function blit(canvas: Canvas, inverse: number[], image: Image, x: number, y: num
 /** The bitmap drawn with cubic resampling under the mapping into a fresh transparent image; null without a surface. */
 function makeResampled(canvas: Canvas, image: Image, src: Rect, mapping: number[], width: number, height: number, aa: boolean): Image | null {
   const ck = canvasKit();
-  let surface;
-  try {
-    surface = canvas.makeSurface({ width, height, colorType: ck.ColorType.RGBA_8888, alphaType: ck.AlphaType.Premul, colorSpace: ck.ColorSpace.SRGB });
-  } catch {
-    // A recording canvas has no device to make a surface from.
-    return null;
-  }
+  const surface = makeSurfaceLike(canvas, width, height);
   if (!surface) return null;
-  const paint = new ck.Paint();
+  let paint: Paint | null = null;
   try {
+    paint = new ck.Paint();
     paint.setAntiAlias(aa);
     const c = surface.getCanvas();
     c.clear(ck.TRANSPARENT);
@@ -323,7 +323,7 @@ function makeResampled(canvas: Canvas, image: Image, src: Rect, mapping: number[
     surface.flush();
     return surface.makeImageSnapshot();
   } finally {
-    paint.delete();
+    paint?.delete();
     surface.delete();
   }
 }

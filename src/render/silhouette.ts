@@ -14,7 +14,8 @@ import { clamp, inflate, mappedBounds, type Rect, translateRect } from './geomet
 import { drawImageHQ, modePaint, newPaint, resampleUse, saveLayer } from './paints';
 
 import type { ResourceScope } from './resources';
-import { imageId, withoutResampling } from './resample';
+import { objectId, withoutResampling } from './resample';
+import { makeSurfaceLike } from './surfaces';
 
 // ---------------------------------------------------------------- rings
 
@@ -143,7 +144,7 @@ export function imageSilhouette(canvas: Canvas, scope: ResourceScope, image: Ima
       if (ox !== 0 || oy !== 0) c.translate(ox, oy);
       drawImageHQ(c, image, src, dst, paint, resampleUse());
     });
-  const key = `${imageId(image)}|${src.left},${src.top},${src.right},${src.bottom}|${dst.left},${dst.top},${dst.right},${dst.bottom}|${ox},${oy}`;
+  const key = `${objectId(image)}|${src.left},${src.top},${src.right},${src.bottom}|${dst.left},${dst.top},${dst.right},${dst.bottom}|${ox},${oy}`;
   return (
     DeviceSilhouette.make(canvas, scope, dst, reach, frameFor, ox, oy, { image, key }) ?? new DirectImageSilhouette(canvas, scope, image, src, dst, ox, oy)
   );
@@ -715,19 +716,7 @@ function deviceRegion(canvas: Canvas, m: ArrayLike<number>, rect: Rect, reach: n
  */
 function rasterize(canvas: Canvas, scope: ResourceScope, region: DeviceRegion, white: boolean, draw: (c: Canvas) => void): DeviceFrame | null {
   const ck = canvasKit();
-  let surface;
-  try {
-    surface = canvas.makeSurface({
-      width: region.width,
-      height: region.height,
-      colorType: ck.ColorType.RGBA_8888,
-      alphaType: ck.AlphaType.Premul,
-      colorSpace: ck.ColorSpace.SRGB,
-    });
-  } catch {
-    // A recording canvas has no device to make a surface from.
-    return null;
-  }
+  const surface = makeSurfaceLike(canvas, region.width, region.height);
   if (!surface) return null;
   try {
     const c = surface.getCanvas();
@@ -762,18 +751,7 @@ const UNION_TILE = 16;
 export function unionOfCopies(canvas: Canvas, source: DeviceFrame, region: DeviceRegion, offsets: Int32Array, add: Paint, rasterOnly: boolean): DeviceFrame | null {
   const ck = canvasKit();
   if (rasterOnly && GPU_CANVASES.has(canvas)) return null;
-  let surface;
-  try {
-    surface = canvas.makeSurface({
-      width: region.width,
-      height: region.height,
-      colorType: ck.ColorType.RGBA_8888,
-      alphaType: ck.AlphaType.Premul,
-      colorSpace: ck.ColorSpace.SRGB,
-    });
-  } catch {
-    return null;
-  }
+  const surface = makeSurfaceLike(canvas, region.width, region.height);
   if (!surface) return null;
   try {
     const gpu = surface.reportBackendTypeIsGPU();
@@ -786,23 +764,27 @@ export function unionOfCopies(canvas: Canvas, source: DeviceFrame, region: Devic
     if (!tiles) {
       for (let i = 0; i < offsets.length; i += 2) c.drawImage(source.image, source.left + offsets[i], source.top + offsets[i + 1], add);
     } else {
-      if (tiles.opaque) {
-        const fill = new ck.Paint();
-        try {
-          fill.setColor(ck.WHITE);
-          fill.setAntiAlias(false);
-          c.drawPath(tiles.opaque, fill);
-        } finally {
-          fill.delete();
-          tiles.opaque.delete();
+      // Both paths are deleted here, whatever the drawing throws.
+      try {
+        if (tiles.opaque) {
+          const fill = new ck.Paint();
+          try {
+            fill.setColor(ck.WHITE);
+            fill.setAntiAlias(false);
+            c.drawPath(tiles.opaque, fill);
+          } finally {
+            fill.delete();
+          }
         }
-      }
-      if (tiles.mixed) {
-        c.save();
-        c.clipPath(tiles.mixed, ck.ClipOp.Intersect, false);
-        for (let i = 0; i < offsets.length; i += 2) c.drawImage(source.image, source.left + offsets[i], source.top + offsets[i + 1], add);
-        c.restore();
-        tiles.mixed.delete();
+        if (tiles.mixed) {
+          c.save();
+          c.clipPath(tiles.mixed, ck.ClipOp.Intersect, false);
+          for (let i = 0; i < offsets.length; i += 2) c.drawImage(source.image, source.left + offsets[i], source.top + offsets[i + 1], add);
+          c.restore();
+        }
+      } finally {
+        tiles.opaque?.delete();
+        tiles.mixed?.delete();
       }
     }
     surface.flush();

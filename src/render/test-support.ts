@@ -26,6 +26,25 @@ export function pixelAt(rgba: Uint8Array, width: number, x: number, y: number): 
 }
 
 /**
+ * A maker of `solidImage`s for one test file that keeps every image it makes, for `release`
+ * (the file's clean-up) to free them all.
+ */
+export function solidImageKeeper(): {
+  image: (width: number, height: number, argb: number | ((x: number, y: number) => number)) => SkiaImage;
+  release: () => void;
+} {
+  const images: SkiaImage[] = [];
+  return {
+    image: (width, height, argb) => {
+      const made = solidImage(width, height, argb);
+      images.push(made);
+      return made;
+    },
+    release: () => images.splice(0).forEach((i) => i.release()),
+  };
+}
+
+/**
  * An image of `width` x `height` filled with one ARGB colour, or by `at(x, y)`. Premultiplied,
  * as images are best kept for drawing.
  */

@@ -73,8 +73,10 @@ class LiveTextPass {
     this.canvas.drawRect(sk(this.text.bounds), paint);
   }
 
-  /** The glyphs in white, coloured by a gradient shader, composited with an alpha and a blend mode. */
-  /** A gradient whose shader could not be made (null) is left out. */
+  /**
+   * The glyphs in white, coloured by a gradient shader, composited with an alpha and a blend
+   * mode. A gradient whose shader could not be made (null) is left out.
+   */
   gradientPass(opacity: number, blendName: string, shader: Shader | null): void {
     if (!shader) return;
     const { ck, scope, canvas, text } = this;
