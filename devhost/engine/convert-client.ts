@@ -1,20 +1,23 @@
 // The engine page's side of the conversion worker (convert-worker.ts): sends it a PSD's bytes,
 // stores each bitmap it asks for through the page's `saveImage` (one at a time, in order) and
-// gives back the finished layer tree. Where there are no workers the conversion runs here.
+// gives back the finished layer tree. Where there are no workers the conversion runs here. The
+// worker is started with its own CanvasKit on first use and ended after a while without work.
 import wasmUrl from 'canvaskit-wasm/bin/canvaskit.wasm?url';
 import type { JsonObject } from '../../src/model/json';
 import { loadCanvasKit } from '../../src/platform/canvaskit';
-import { listenToWorker } from '../../src/platform/worker-client';
-import { absoluteUrl, errorText, ownBuffer } from '../../src/platform/worker-messages';
+import { CanvasKitWorker } from '../../src/platform/worker-client';
+import { ownBuffer, type CanvasKitStartReply, type CanvasKitStartRequest } from '../../src/platform/worker-messages';
 import { convertPsd, type SaveImage } from './convert';
 
-/** Messages to the worker. */
-export type ConvertRequest =
-  | { type: 'convert'; id: number; bytes: ArrayBuffer; wasmUrl: string }
+/** Messages to the worker (after the CanvasKit start). */
+export type ConvertRequest = CanvasKitStartRequest | ConvertJobRequest;
+export type ConvertJobRequest =
+  | { type: 'convert'; id: number; bytes: ArrayBuffer }
   | { type: 'saved'; id: number; seq: number; path: string };
 
 /** Messages from the worker. */
-export type ConvertReply =
+export type ConvertReply = CanvasKitStartReply | ConvertJobReply;
+export type ConvertJobReply =
   | { type: 'save'; id: number; seq: number; png: string; what: string }
   | { type: 'done'; id: number; document: JsonObject }
   | { type: 'error'; id: number; message: string };
@@ -28,21 +31,37 @@ export class ConvertWorkerUnavailableError extends Error {
 }
 
 interface Job {
-  readonly id: number;
   readonly saveImage: SaveImage;
   readonly resolve: (document: JsonObject) => void;
   readonly reject: (error: Error) => void;
 }
 
 export class ConvertWorkerClient {
-  private worker: Worker | null = null;
+  private readonly connection: CanvasKitWorker<ConvertJobReply>;
   private readonly jobs = new Map<number, Job>();
   private nextId = 1;
 
-  constructor(private readonly makeWorker: () => Worker = () => new Worker(new URL('./convert-worker.ts', import.meta.url), { type: 'module' })) {}
+  constructor(makeWorker?: () => Worker) {
+    this.connection = new CanvasKitWorker(
+      {
+        name: 'engine worker',
+        defaultWorker: () => new Worker(new URL('./convert-worker.ts', import.meta.url), { type: 'module' }),
+        defaultIdleMillis: 30_000,
+        unavailable: (message) => new ConvertWorkerUnavailableError(message),
+        onReply: (reply) => this.onReply(reply),
+        onStop: (error) => {
+          const jobs = [...this.jobs.values()];
+          this.jobs.clear();
+          for (const job of jobs) job.reject(error);
+        },
+        idle: () => this.jobs.size === 0,
+      },
+      { makeWorker, wasmUrl },
+    );
+  }
 
   static get supported(): boolean {
-    return typeof Worker !== 'undefined';
+    return CanvasKitWorker.supported;
   }
 
   /**
@@ -51,38 +70,27 @@ export class ConvertWorkerClient {
    * `ConvertWorkerUnavailableError` when the worker could not run it. A buffer that holds the
    * bytes alone is handed to the worker (emptied here); pass a copy to keep them.
    */
-  convert(bytes: Uint8Array, saveImage: SaveImage): Promise<JsonObject> {
-    let worker: Worker;
+  async convert(bytes: Uint8Array, saveImage: SaveImage): Promise<JsonObject> {
+    this.connection.clearIdle();
     try {
-      worker = this.started();
-    } catch (error) {
-      return Promise.reject(new ConvertWorkerUnavailableError(`The engine worker did not start: ${errorText(error)}`));
-    }
-    const id = this.nextId++;
-    return new Promise<JsonObject>((resolve, reject) => {
-      this.jobs.set(id, { id, saveImage, resolve, reject });
+      await this.connection.started();
+      const worker = this.connection.worker;
+      if (!worker) throw new ConvertWorkerUnavailableError('The engine worker was stopped');
+      const id = this.nextId++;
+      const result = new Promise<JsonObject>((resolve, reject) => this.jobs.set(id, { saveImage, resolve, reject }));
       // A buffer of the PSD's own, handed over rather than copied.
       const buffer = ownBuffer(bytes);
-      worker.postMessage({ type: 'convert', id, bytes: buffer, wasmUrl: absoluteUrl(wasmUrl) } satisfies ConvertRequest, [buffer]);
-    });
+      worker.postMessage({ type: 'convert', id, bytes: buffer } satisfies ConvertRequest, [buffer]);
+      return await result;
+    } finally {
+      this.connection.scheduleIdle();
+    }
   }
 
-  private started(): Worker {
-    if (this.worker) return this.worker;
-    const worker = this.makeWorker();
-    listenToWorker<ConvertReply>(
-      worker,
-      'engine worker',
-      (reply) => this.onReply(worker, reply),
-      (message) => this.fail(worker, new ConvertWorkerUnavailableError(message)),
-    );
-    this.worker = worker;
-    return worker;
-  }
-
-  private onReply(worker: Worker, reply: ConvertReply): void {
+  private onReply(reply: ConvertJobReply): void {
     const job = this.jobs.get(reply.id);
-    if (!job) return;
+    const worker = this.connection.worker;
+    if (!job || !worker) return;
     switch (reply.type) {
       case 'save':
         void job.saveImage(reply.png, reply.what).then(
@@ -101,16 +109,6 @@ export class ConvertWorkerClient {
         job.reject(new Error(reply.message));
         return;
     }
-  }
-
-  /** The worker stopped working: its jobs fail and the next conversion starts a new one. */
-  private fail(worker: Worker, error: Error): void {
-    if (this.worker !== worker) return;
-    this.worker = null;
-    worker.terminate();
-    const jobs = [...this.jobs.values()];
-    this.jobs.clear();
-    for (const job of jobs) job.reject(error);
   }
 }
 

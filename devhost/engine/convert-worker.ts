@@ -5,27 +5,16 @@
 // bitmap with the browser's PNG encoder, and asks the page to store each one (the page hands it
 // to the module's `saveImage` handler); the conversion goes on while the bitmaps are stored,
 // and the finished layer tree names the paths the module answered.
-import { loadCanvasKit } from '../../src/platform/canvaskit';
-import { convertPsd } from './convert';
+import { serveCanvasKitWorker, type CanvasKitWorkerScope } from '../../src/platform/worker-serve';
+import { convertPsd, psdErrorText } from './convert';
 import { deferSaves } from './deferred-saves';
-import type { ConvertReply, ConvertRequest } from './convert-client';
+import type { ConvertJobReply, ConvertJobRequest, ConvertReply, ConvertRequest } from './convert-client';
 
-interface WorkerScope {
-  postMessage(message: ConvertReply): void;
-  addEventListener(type: 'message', listener: (event: MessageEvent<ConvertRequest>) => void): void;
-}
-
-const scope = self as unknown as WorkerScope;
-let canvasKitReady: Promise<unknown> | null = null;
+const scope = self as unknown as CanvasKitWorkerScope<ConvertRequest, ConvertReply>;
 /** Saves waiting for the page's answer, by job and number. */
 const waiting = new Map<string, (path: string) => void>();
 
-function messageOf(error: unknown): string {
-  const text = error instanceof Error ? error.message : String(error);
-  return text.trim() === '' ? 'Unknown error' : text;
-}
-
-async function convert(request: Extract<ConvertRequest, { type: 'convert' }>): Promise<void> {
+async function convert(request: Extract<ConvertJobRequest, { type: 'convert' }>, canvasKitLoaded: () => Promise<unknown>): Promise<void> {
   const { id } = request;
   let seq = 0;
   const deferred = deferSaves(
@@ -37,22 +26,20 @@ async function convert(request: Extract<ConvertRequest, { type: 'convert' }>): P
       }),
   );
   try {
-    canvasKitReady ??= loadCanvasKit({ wasmLocation: request.wasmUrl });
-    await canvasKitReady;
+    await canvasKitLoaded();
     const converted = await convertPsd(new Uint8Array(request.bytes), { saveImage: deferred.saveImage });
     const document = await deferred.settle(converted.document);
     scope.postMessage({ type: 'done', id, document });
   } catch (error) {
-    scope.postMessage({ type: 'error', id, message: messageOf(error) });
+    scope.postMessage({ type: 'error', id, message: psdErrorText(error) });
   } finally {
     for (const key of [...waiting.keys()]) if (key.startsWith(`${id}:`)) waiting.delete(key);
   }
 }
 
-scope.addEventListener('message', (event) => {
-  const request = event.data;
+serveCanvasKitWorker<ConvertJobRequest, ConvertJobReply>(scope, (request, canvasKitLoaded) => {
   if (request.type === 'convert') {
-    void convert(request);
+    void convert(request, canvasKitLoaded);
   } else if (request.type === 'saved') {
     const key = `${request.id}:${request.seq}`;
     const resolve = waiting.get(key);

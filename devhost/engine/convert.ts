@@ -13,7 +13,7 @@ import { initializeCanvas, readPsd, type Color, type Layer, type LayerEffectsInf
 import type { JsonObject, JsonValue } from '../../src/model/json';
 import { readEffectColor } from '../../src/model/effects';
 import { encodeBase64 } from '../../src/platform/base64';
-import { encodePng, imageFromRgba } from '../../src/platform/images';
+import { encodePng, encodePngWithBrowser, imageFromRgba } from '../../src/platform/images';
 import { documentFeatureNotes, layerFeatureNotes, textBitmapIsStale } from './features';
 import { drawFillLayer } from './fills';
 import { combineMasks, layerMasks, type MaskPart } from './masks';
@@ -49,6 +49,12 @@ export interface ConvertedPsd {
    * is then not the picture (a file saved without maximised compatibility).
    */
   readonly compositeIsReal: boolean;
+}
+
+/** The text a failed conversion is answered with (`psdError`); never empty. */
+export function psdErrorText(error: unknown): string {
+  const text = error instanceof Error ? error.message : String(error);
+  return text.trim() === '' ? 'Unknown error' : text;
 }
 
 /** A file the engine cannot convert; the message says why. */
@@ -502,24 +508,14 @@ function assignIds(psd: Psd): Map<Layer, number> {
 }
 
 /**
- * PNG bytes from the browser's own encoder (many times faster than CanvasKit's); null where
- * there is none (Node) or it fails. Its canvas keeps premultiplied pixels, so colours under a
- * low alpha come back rounded: the premultiplied pixels the module draws from stay the same.
+ * PNG bytes from the browser's own encoder; null where there is none (Node) or it fails. Colours
+ * under a low alpha come back rounded: the premultiplied pixels the module draws from stay the same.
  */
-async function encodeWithBrowser(bitmap: Rgba8): Promise<Uint8Array | null> {
-  if (typeof OffscreenCanvas === 'undefined' || typeof ImageData === 'undefined') return null;
-  try {
-    const canvas = new OffscreenCanvas(bitmap.width, bitmap.height);
-    const context = canvas.getContext('2d');
-    if (!context) return null;
-    const pixels = new Uint8ClampedArray(new ArrayBuffer(bitmap.width * bitmap.height * 4));
-    pixels.set(bitmap.data);
-    context.putImageData(new ImageData(pixels, bitmap.width, bitmap.height), 0, 0);
-    const blob = await canvas.convertToBlob({ type: 'image/png' });
-    return new Uint8Array(await blob.arrayBuffer());
-  } catch {
-    return null;
-  }
+function encodeWithBrowser(bitmap: Rgba8): Promise<Uint8Array | null> {
+  if (typeof OffscreenCanvas === 'undefined') return Promise.resolve(null);
+  const pixels = new Uint8ClampedArray(new ArrayBuffer(bitmap.width * bitmap.height * 4));
+  pixels.set(bitmap.data);
+  return encodePngWithBrowser(pixels, bitmap.width, bitmap.height);
 }
 
 class Converter {

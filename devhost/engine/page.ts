@@ -12,6 +12,7 @@ import type { FileSystem } from '../../src/platform/fs-types';
 import { callHandler, exposeFunction } from '../../src/platform/webview-page';
 import type { JsonObject } from '../../src/model/json';
 import { ConvertWorkerClient, ConvertWorkerUnavailableError, convertHere } from './convert-client';
+import { psdErrorText } from './convert';
 
 let files: FileSystem | null = null;
 let worker: ConvertWorkerClient | null = null;
@@ -19,11 +20,6 @@ let worker: ConvertWorkerClient | null = null;
 /** The origin's private file system with the module's folder layout (reading only). */
 function engineFiles(): FileSystem {
   return (files ??= new OpfsFileSystem());
-}
-
-function messageOf(error: unknown): string {
-  const text = error instanceof Error ? error.message : String(error);
-  return text.trim() === '' ? 'Unknown error' : text;
 }
 
 async function saveImage(pngBase64: string): Promise<string> {
@@ -58,7 +54,7 @@ async function load(fileUri: unknown): Promise<void> {
     const bytes = await engineFiles().readBytes(path);
     document = await convert(bytes);
   } catch (error) {
-    await callHandler('psdError', messageOf(error)).catch(() => undefined);
+    await callHandler('psdError', psdErrorText(error)).catch(() => undefined);
     return;
   }
   await callHandler('psdUpdated', document).catch(() => undefined);

@@ -29,7 +29,8 @@ export function skImageOf(image: RuntimeImage | null | undefined): Image | null 
   return null;
 }
 
-function premulInfo(width: number, height: number) {
+/** The pixel layout every image and surface we keep uses: premultiplied RGBA, 4 bytes a pixel, sRGB. */
+export function premulInfo(width: number, height: number) {
   const ck = canvasKit();
   return {
     width,
@@ -60,6 +61,13 @@ function toPremulRaster(image: Image): Image {
   }
 }
 
+/** An image of premultiplied RGBA pixels (rows top to bottom), kept as such; throws when it cannot be made. */
+export function imageFromPremul(pixels: Uint8Array, width: number, height: number): SkiaImage {
+  const image = canvasKit().MakeImage(premulInfo(width, height), pixels, width * 4);
+  if (!image) throw new Error(`Could not make a ${width} x ${height} image from pixels`);
+  return new SkiaImage(image);
+}
+
 /** Decodes PNG/JPEG/WebP/GIF bytes; null when they do not decode. */
 export function decodeImage(bytes: Uint8Array): SkiaImage | null {
   if (bytes.length === 0) return null;
@@ -79,6 +87,25 @@ export function decodeImageOrThrow(bytes: Uint8Array): SkiaImage {
 export function encodePng(image: Image): Uint8Array | null {
   const bytes = image.encodeToBytes(canvasKit().ImageFormat.PNG, 100);
   return bytes ?? null;
+}
+
+/**
+ * PNG bytes of unpremultiplied RGBA pixels from the browser's own encoder (many times faster
+ * than CanvasKit's); null where there is none (Node, some workers) or it fails. Its canvas
+ * keeps premultiplied pixels, so colours under an alpha below 255 come back rounded.
+ */
+export async function encodePngWithBrowser(pixels: Uint8ClampedArray<ArrayBuffer>, width: number, height: number): Promise<Uint8Array | null> {
+  if (typeof OffscreenCanvas === 'undefined' || typeof ImageData === 'undefined') return null;
+  try {
+    const canvas = new OffscreenCanvas(width, height);
+    const context = canvas.getContext('2d');
+    if (!context) return null;
+    context.putImageData(new ImageData(pixels, width, height), 0, 0);
+    const blob = await canvas.convertToBlob({ type: 'image/png' });
+    return new Uint8Array(await blob.arrayBuffer());
+  } catch {
+    return null;
+  }
 }
 
 /** Encodes an image as JPEG at the given quality (0..100); null when the encoder fails. */

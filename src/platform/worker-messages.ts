@@ -9,9 +9,7 @@ export type CanvasKitStartRequest = { type: 'start'; wasmUrl: string };
 export type CanvasKitStartReply = { type: 'ready' } | { type: 'failed'; message: string };
 
 /** The text of a thrown value. */
-export function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
+export { errorText } from './webview-protocol';
 
 /** The URL made absolute against the page, since a worker resolves against its own script. */
 export function absoluteUrl(url: string): string {

@@ -5,8 +5,7 @@
 // decoded on this thread as before. The worker is started on first use and ended after a
 // while without work, freeing its memory.
 import type { RuntimeImage } from '../model/image';
-import { canvasKit } from '../platform/canvaskit';
-import { decodeImageOrThrow, SkiaImage } from '../platform/images';
+import { decodeImageOrThrow, imageFromPremul, type SkiaImage } from '../platform/images';
 import { CanvasKitWorker, type CanvasKitWorkerOptions } from '../platform/worker-client';
 import type { CanvasKitStartReply, CanvasKitStartRequest } from '../platform/worker-messages';
 
@@ -51,12 +50,7 @@ interface PendingDecode {
  * it keeps (premultiplied raster pixels draw many times faster than unpremultiplied ones).
  */
 export function imageFromPremulPixels(decoded: DecodedPixels): SkiaImage {
-  const ck = canvasKit();
-  const { width, height, pixels } = decoded;
-  const info = { width, height, colorType: ck.ColorType.RGBA_8888, alphaType: ck.AlphaType.Premul, colorSpace: ck.ColorSpace.SRGB };
-  const image = ck.MakeImage(info, pixels, width * 4);
-  if (!image) throw new Error('Could not make an image from pixels');
-  return new SkiaImage(image);
+  return imageFromPremul(decoded.pixels, decoded.width, decoded.height);
 }
 
 export class DecodeWorkerClient {

@@ -4,26 +4,20 @@
 // same decoder and the same pixel conversion the page's own decode runs, so the pixels are
 // identical to a decode on the page.
 import { canvasKit } from '../platform/canvaskit';
+import { premulInfo } from '../platform/images';
 import { errorText, ownBuffer } from '../platform/worker-messages';
 import { serveCanvasKitWorker, type CanvasKitWorkerScope } from '../platform/worker-serve';
 import type { DecodeJobReply, DecodeJobRequest, DecodeReply, DecodeRequest } from './decode-worker-client';
 
 /** The picture's premultiplied RGBA pixels, or null when the bytes are no picture. */
 function decodePixels(bytes: Uint8Array): { width: number; height: number; pixels: Uint8Array } | null {
-  const ck = canvasKit();
   if (bytes.length === 0) return null;
-  const image = ck.MakeImageFromEncoded(bytes);
+  const image = canvasKit().MakeImageFromEncoded(bytes);
   if (!image) return null;
   try {
     const width = image.width();
     const height = image.height();
-    const pixels = image.readPixels(0, 0, {
-      width,
-      height,
-      colorType: ck.ColorType.RGBA_8888,
-      alphaType: ck.AlphaType.Premul,
-      colorSpace: ck.ColorSpace.SRGB,
-    });
+    const pixels = image.readPixels(0, 0, premulInfo(width, height));
     if (!pixels) throw new Error('Could not read image pixels');
     return { width, height, pixels: pixels as Uint8Array };
   } finally {

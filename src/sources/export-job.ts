@@ -9,8 +9,7 @@
 import type { Image } from 'canvaskit-wasm';
 import { type JsonObject, PsdDocument, PsdLayer, readDocument } from '../model';
 import type { RuntimeImage } from '../model/image';
-import { canvasKit } from '../platform/canvaskit';
-import { SkiaImage, skImageOf } from '../platform/images';
+import { imageFromPremul, premulInfo, type SkiaImage, skImageOf } from '../platform/images';
 import type { WatermarkSpec } from '../render/watermark';
 import type { ExportSource } from './export-render';
 
@@ -155,11 +154,6 @@ export async function collectExportJob(
   };
 }
 
-function premulInfo(width: number, height: number) {
-  const ck = canvasKit();
-  return { width, height, colorType: ck.ColorType.RGBA_8888, alphaType: ck.AlphaType.Premul, colorSpace: ck.ColorSpace.SRGB };
-}
-
 /** An image's premultiplied pixels, read a slice of rows at a time with `pause` between. */
 async function readPremultiplied(image: Image, pause: () => Promise<void>): Promise<ExportImageData> {
   const width = image.width();
@@ -186,7 +180,6 @@ export interface RebuiltExport {
 
 /** Rebuilds the document, its images and the watermark of a job (in the worker, with its own CanvasKit). */
 export function rebuildExportJob(job: ExportJob): RebuiltExport {
-  const ck = canvasKit();
   const made: SkiaImage[] = [];
   const release = () => {
     for (const image of made) image.release();
@@ -194,9 +187,7 @@ export function rebuildExportJob(job: ExportJob): RebuiltExport {
   };
   try {
     const images = job.images.map((data) => {
-      const image = ck.MakeImage(premulInfo(data.width, data.height), new Uint8Array(data.pixels), data.width * 4);
-      if (!image) throw new Error(`Could not make a ${data.width} x ${data.height} image`);
-      const held = new SkiaImage(image);
+      const held = imageFromPremul(new Uint8Array(data.pixels), data.width, data.height);
       made.push(held);
       return held;
     });

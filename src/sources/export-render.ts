@@ -5,7 +5,7 @@ import type { Canvas } from 'canvaskit-wasm';
 import type { PsdDocument, PsdLayer } from '../model';
 import type { RuntimeImage } from '../model/image';
 import { canvasKit } from '../platform/canvaskit';
-import { encodePng, imageFromRgba, makeOffscreenSurface } from '../platform/images';
+import { encodePng, encodePngWithBrowser, imageFromRgba, makeOffscreenSurface } from '../platform/images';
 import { DocumentPainter, DocumentRenderer, documentViewport } from '../render/document-painter';
 import { sk } from '../render/geometry';
 import { dropShadowPadding, hasActiveEffects, layerEffectPadding, strokeAndInnerShadowPadding } from '../render/bounds';
@@ -215,8 +215,8 @@ export async function renderExportPixels(
  */
 export async function encodeExportPixels(rendered: ExportPixels): Promise<Uint8Array | null> {
   const { width, height, pixels } = rendered;
-  if (rendered.opaque && typeof OffscreenCanvas !== 'undefined') {
-    const encoded = await encodeWithBrowser(pixels, width, height);
+  if (rendered.opaque) {
+    const encoded = await encodePngWithBrowser(pixels, width, height);
     if (encoded) return encoded;
   }
   const image = imageFromRgba(new Uint8Array(pixels.buffer), width, height);
@@ -242,18 +242,4 @@ export async function renderExportPngSliced(
 ): Promise<Uint8Array | null> {
   const rendered = await renderExportPixels(source, scale, watermark, { bands: true, between: nextTurn, onStep });
   return rendered ? encodeExportPixels(rendered) : null;
-}
-
-/** The browser's PNG encoder (an opaque image only: its canvas keeps premultiplied pixels); null where it fails. */
-async function encodeWithBrowser(pixels: Uint8ClampedArray<ArrayBuffer>, width: number, height: number): Promise<Uint8Array | null> {
-  try {
-    const canvas = new OffscreenCanvas(width, height);
-    const context = canvas.getContext('2d');
-    if (!context) return null;
-    context.putImageData(new ImageData(pixels, width, height), 0, 0);
-    const blob = await canvas.convertToBlob({ type: 'image/png' });
-    return new Uint8Array(await blob.arrayBuffer());
-  } catch {
-    return null;
-  }
 }
