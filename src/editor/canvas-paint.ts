@@ -22,7 +22,7 @@
 // slice waits for its own GPU work by reading a pixel back.
 // Bitmaps are resampled once for all frames into a store the painter owns.
 import type { Canvas, Surface } from 'canvaskit-wasm';
-import type { PsdLayer } from '../model';
+import { findLayerById } from '../model';
 import { canvasKit } from '../platform/canvaskit';
 import { skImageOf } from '../platform/images';
 import { mappedBounds } from '../render/geometry';
@@ -133,15 +133,6 @@ export class ViewOnlyVersions {
 /** The layer the edits of this frame go to: the live preview's, the pending text edit's, else the primary selected one. */
 function focusLayerId(inputs: CanvasPaintInputs): number | null {
   return inputs.layerPreview?.layerId ?? inputs.pendingTextEdit?.layerId ?? inputs.controller.primarySelectedLayer?.id ?? null;
-}
-
-function findLayer(layers: readonly PsdLayer[], id: number): PsdLayer | null {
-  for (const layer of layers) {
-    if (layer.id === id) return layer;
-    const found = layer.children ? findLayer(layer.children, id) : null;
-    if (found) return found;
-  }
-  return null;
 }
 
 /** A gesture runs that repaints every frame: a drag, a transform, a pinch or pan, a live slider preview. */
@@ -460,7 +451,7 @@ export class EditorCanvasPainter {
 
   /** The dilations made from the layer's bitmaps: a drag made them at many places, one is enough. */
   private dropDilationsOf(painter: DocumentPainter, id: number): void {
-    const layer = findLayer(painter.document.children, id);
+    const layer = findLayerById(painter.document.children, id);
     if (!layer) return;
     this.dilations.dropSources([skImageOf(layer.decodedImage), skImageOf(layer.textStrokeImage)]);
   }

@@ -118,6 +118,14 @@ function shownText(layer: PsdLayer): string {
   return layer.overrideText ?? layer.text?.text ?? '';
 }
 
+/** The text the layer shows; none for an empty one, which is said. */
+function shownTextOrSay(layer: PsdLayer, onMessage: MessageSink): string | null {
+  const text = shownText(layer);
+  if (text.length > 0) return text;
+  onMessage(MESSAGE_EMPTY_TEXT);
+  return null;
+}
+
 type TextChange = Pick<TextRerenderRequest, 'fontFamily' | 'text' | 'style' | 'keepCenter' | 'recordHistory'>;
 
 /**
@@ -150,18 +158,8 @@ export async function applyTextParagraphStyle(
   onMessage: MessageSink,
 ): Promise<void> {
   await rerenderTextLayer(controller, services, workspace, layerId, onMessage, (layer) => {
-    const text = shownText(layer);
-    if (text.length === 0) {
-      onMessage(MESSAGE_EMPTY_TEXT);
-      return null;
-    }
-    return {
-      fontFamily: layer.overrideFontFamily ?? null,
-      text,
-      style: cloneTextStyleOverride(style) ?? null,
-      keepCenter: false,
-      recordHistory: true,
-    };
+    const text = shownTextOrSay(layer, onMessage);
+    return text === null ? null : { ...recordedText(layer, text), style: cloneTextStyleOverride(style) ?? null };
   });
 }
 
@@ -178,11 +176,8 @@ export async function applyTextFontFamily(
   onMessage: MessageSink,
 ): Promise<void> {
   await rerenderTextLayer(controller, services, workspace, layerId, onMessage, (layer) => {
-    const text = shownText(layer);
-    if (text.length === 0) {
-      onMessage(MESSAGE_EMPTY_TEXT);
-      return null;
-    }
+    const text = shownTextOrSay(layer, onMessage);
+    if (text === null) return null;
     return {
       fontFamily: family ?? null,
       text,

@@ -1,12 +1,22 @@
 // The layers panel on the editor page: 268 px wide below the top bar, sliding in from the
 // left edge, wired to the editing session. It is built whenever a document is open, also
 // while closed and off screen, so its scroll position survives closing and reopening.
-import { useMemo } from 'react';
+import { memo, useMemo } from 'react';
 import { useSafeArea } from '../../common/safe-area';
 import type { PsdLayer } from '../../model';
 import type { EditorPageState } from '../editor-page-state';
 import { LAYERS_PANEL_SLIDE_MS, LAYERS_PANEL_WIDTH, LayersPanel } from './layers-panel';
 import { easeOutCubic } from '../../common/motion';
+
+/**
+ * The panel kept as it is while it stays closed: it is off screen and takes no input then, and
+ * the session's notifications (every move of a drag, every pinch frame) need not rebuild its
+ * rows. Opening it, closing it or another document (an undo, a redo) rebuilds them.
+ */
+const SessionLayersPanel = memo(
+  LayersPanel,
+  (before, after) => !before.isOpen && !after.isOpen && before.document === after.document,
+);
 
 export interface EditorLayersPanelProps {
   state: EditorPageState;
@@ -63,7 +73,7 @@ export function EditorLayersPanel({ state, top, bottom }: EditorLayersPanelProps
         transition: `transform ${LAYERS_PANEL_SLIDE_MS}ms ${easeOutCubic.css}, visibility 0s linear ${open ? 0 : LAYERS_PANEL_SLIDE_MS}ms`,
       }}
     >
-      <LayersPanel
+      <SessionLayersPanel
         document={document}
         isOpen={open}
         primaryLayerId={controller.primarySelectedLayer?.id ?? null}
