@@ -1,8 +1,8 @@
 // The tools' Node test rig: a page with the first template open for every test of a block,
 // the layers of its document, and stand-in gallery pictures.
-import { afterEach, beforeEach } from 'vitest';
+import { afterEach, beforeEach, expect } from 'vitest';
 import type { EditorPageState, EditorPageUi } from '../editor/editor-page-state';
-import { CountingImage, openTemplate, pageRig, type PageRig } from '../editor/test-kit';
+import { CountingImage, openTemplate, pageRig, type PageRig, type ScriptedUi } from '../editor/test-kit';
 import { findLayerById, type PsdLayer } from '../model';
 
 export interface ToolPage<U extends EditorPageUi> {
@@ -33,6 +33,19 @@ export function useToolPage<U extends EditorPageUi = EditorPageUi>(opened: (tool
 /** The open document's layer with `id` (the test knows it is there). */
 export function layerIn(page: EditorPageState, id: number): PsdLayer {
   return findLayerById(page.controller.document!.children, id)!;
+}
+
+/** Selects the open document's layer with `id` and locks it. */
+export function selectLocked(page: EditorPageState, id: number): void {
+  page.controller.selectLayer(layerIn(page, id));
+  page.controller.lockedLayerIds.add(id);
+}
+
+/** Opens a tool that must refuse: exactly `toast` shows, and no sheet or page. */
+export async function expectRefused(ui: ScriptedUi, open: () => Promise<unknown>, toast: string): Promise<void> {
+  await open();
+  expect(ui.toasts).toEqual([toast]);
+  expect(ui.shown).toEqual([]);
 }
 
 /** Stand-in picture bytes: a marker and the size; anything else does not decode. */

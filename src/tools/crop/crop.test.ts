@@ -3,7 +3,7 @@ import { describe, expect, it } from 'vitest';
 import type { EditorPageState } from '../../editor/editor-page-state';
 import { ScriptedUi } from '../../editor/test-kit';
 import { CropState } from '../../model';
-import { layerIn, useToolPage } from '../test-kit';
+import { expectRefused, layerIn, selectLocked, useToolPage } from '../test-kit';
 import type { CropPageProps } from './crop-page';
 import { cropDisplay, cropShapeLabel, CropPageState, rotateQuarter, rotationLabel, type CropHandleType } from './crop-state';
 import { openCropPage } from './open-crop-page';
@@ -197,14 +197,9 @@ describe('openCropPage', () => {
       layer(2).decodedImage = undefined;
       page.controller.selectLayer(layer(2));
     }, '请先选择一个图片图层'],
-    ['a locked layer', () => {
-      page.controller.selectLayer(layer(2));
-      page.controller.lockedLayerIds.add(2);
-    }, '图层已锁定'],
+    ['a locked layer', () => selectLocked(page, 2), '图层已锁定'],
   ])('refuses %s with its toast', async (_name, setUp, toast) => {
     setUp();
-    await openCropPage(page);
-    expect(ui.toasts).toEqual([toast]);
-    expect(ui.shown).toEqual([]);
+    await expectRefused(ui, () => openCropPage(page), toast);
   });
 });

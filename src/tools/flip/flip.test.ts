@@ -3,7 +3,7 @@ import { describe, expect, it } from 'vitest';
 import type { EditorPageState } from '../../editor/editor-page-state';
 import { ScriptedUi } from '../../editor/test-kit';
 import { groupLayer, imageLayer } from '../../session/test-fixtures';
-import { layerIn, useToolPage } from '../test-kit';
+import { expectRefused, layerIn, selectLocked, useToolPage } from '../test-kit';
 import type { FlipSheetProps } from './flip-sheet';
 import { openFlipSheet } from './open-flip-sheet';
 
@@ -48,14 +48,9 @@ describe('openFlipSheet', () => {
       page.controller.selectLayer(group);
     }, '暂不支持翻转组'],
     ['nothing selected', () => page.controller.selectLayer(null), '请先选择图层'],
-    ['a locked layer', () => {
-      page.controller.selectLayer(layer(2));
-      page.controller.lockedLayerIds.add(2);
-    }, '图层已锁定'],
+    ['a locked layer', () => selectLocked(page, 2), '图层已锁定'],
   ])('refuses %s with its toast', async (_name, setUp, toast) => {
     setUp();
-    await openFlipSheet(page);
-    expect(ui.toasts).toEqual([toast]);
-    expect(ui.shown).toEqual([]);
+    await expectRefused(ui, () => openFlipSheet(page), toast);
   });
 });

@@ -5,7 +5,7 @@ import type { EditorPageState } from '../../editor/editor-page-state';
 import type { PageRig } from '../../editor/test-kit';
 import { groupLayer, imageLayer } from '../../session/test-fixtures';
 import { openLayerOrderSheet } from './open-layer-order-sheet';
-import { useToolPage } from '../test-kit';
+import { expectRefused, useToolPage } from '../test-kit';
 
 describe('openLayerOrderSheet', () => {
   let rig: PageRig;
@@ -36,8 +36,6 @@ describe('openLayerOrderSheet', () => {
   ])('refuses %s with its toast', async (_name, id, toast) => {
     page.controller.selectLayer(id === null ? null : findLayerById(page.controller.document!.children, id));
     if (id !== null) page.controller.hiddenLayerIds.add(id);
-    await openLayerOrderSheet(page);
-    expect(rig.ui.toasts).toEqual([toast]);
-    expect(rig.ui.shown).toEqual([]);
+    await expectRefused(rig.ui, () => openLayerOrderSheet(page), toast);
   });
 });

@@ -8,7 +8,7 @@ import type { NudgeSheetProps } from './nudge-sheet';
 import { formatNudgeStep, parseNudgeStep } from './nudge-step';
 import { applyFiniteNudge, openNudgeSheet } from './open-nudge-sheet';
 import { nudgeTool } from './entry';
-import { layerIn, useToolPage } from '../test-kit';
+import { expectRefused, layerIn, useToolPage } from '../test-kit';
 
 describe('the step label and the step dialog\'s reading', () => {
   it.each([
@@ -130,9 +130,7 @@ describe('openNudgeSheet', () => {
     ['a hidden layer', () => page.controller.hiddenLayerIds.add(2), '图层已隐藏'],
   ])('with %s shows its toast before any nudge session', async (_name, setUp, toast) => {
     setUp();
-    await openNudgeSheet(page);
-    expect(ui.toasts).toEqual([toast]);
-    expect(ui.shown).toEqual([]);
+    await expectRefused(ui, () => openNudgeSheet(page), toast);
   });
 
   it('a group whose layers are all locked or hidden shows "无法微调该图层"', async () => {

@@ -7,6 +7,7 @@ import { useRoute } from '../../common/navigator';
 import { EditorColors } from '../../common/palette';
 import { EditorSheet, SheetHeader } from '../../common/sheet';
 import { Slider } from '../../common/slider';
+import { SliderCard } from '../slider-sheet/slider-sheet';
 
 export const OPACITY_SHEET_NAME = 'opacity';
 /** Changes of the opacity within this much are no change. */
@@ -77,17 +78,7 @@ export function OpacitySheet({ startPercent, onChanged }: OpacitySheetProps) {
     <EditorSheet padding={{ left: 14, top: 8, right: 14, bottom: 18 }} showShadow={false}>
       <SheetHeader title="透明度" onClose={() => route.close(false)} onConfirm={() => route.close(true)} confirmLabel="确定" confirmColor="#E6E8EE" />
       <div style={{ height: 10 }} />
-      <div
-        style={{
-          display: 'flex',
-          flexDirection: 'row',
-          alignItems: 'center',
-          padding: '6px 12px',
-          borderRadius: 16,
-          background: EditorColors.card,
-          border: '1px solid rgba(255, 255, 255, 0.13)',
-        }}
-      >
+      <SliderCard>
         <div style={{ width: 52, flex: 'none', color: EditorColors.text, fontWeight: 900, fontSize: 14 }}>透明度</div>
         <Slider
           label="透明度"
@@ -110,7 +101,7 @@ export function OpacitySheet({ startPercent, onChanged }: OpacitySheetProps) {
         <div data-opacity-value="" style={{ width: 62, flex: 'none', textAlign: 'right', color: EditorColors.text, fontWeight: 900, fontSize: 14 }}>
           {`${Math.round(percent)}%`}
         </div>
-      </div>
+      </SliderCard>
     </EditorSheet>
   );
 }

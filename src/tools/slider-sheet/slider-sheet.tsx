@@ -61,6 +61,25 @@ export function dismissSheet(route: RouteHandle): void {
   if (route.isOpen()) route.close(undefined);
 }
 
+/** The rounded card a sheet's slider row sits in: label, slider and readout side by side. */
+export function SliderCard({ children }: { children: ReactNode }) {
+  return (
+    <div
+      style={{
+        display: 'flex',
+        flexDirection: 'row',
+        alignItems: 'center',
+        padding: '6px 12px',
+        borderRadius: 16,
+        background: EditorColors.card,
+        border: '1px solid rgba(255, 255, 255, 0.13)',
+      }}
+    >
+      {children}
+    </div>
+  );
+}
+
 export interface SliderSheetProps {
   label: string;
   value: number;
@@ -82,17 +101,7 @@ export function SliderSheet({ label, value, minimum, maximum, unit, preview, onC
       <EditorSheet padding={{ left: 14, top: 8, right: 14, bottom: 18 }} showShadow={false}>
         <SheetHeader title={label} onClose={() => dismissSheet(route)} onConfirm={confirm} confirmLabel="确定" confirmColor={EditorColors.accent} />
         <div style={{ height: 10 }} />
-        <div
-          style={{
-            display: 'flex',
-            flexDirection: 'row',
-            alignItems: 'center',
-            padding: '6px 12px',
-            borderRadius: 16,
-            background: EditorColors.card,
-            border: '1px solid rgba(255, 255, 255, 0.13)',
-          }}
-        >
+        <SliderCard>
           <Slider
             label={label}
             value={current}
@@ -115,7 +124,7 @@ export function SliderSheet({ label, value, minimum, maximum, unit, preview, onC
           >
             {sliderReadout(current, unit)}
           </div>
-        </div>
+        </SliderCard>
         {preview && (
           <>
             <div style={{ height: 12 }} />

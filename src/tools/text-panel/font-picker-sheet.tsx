@@ -8,6 +8,7 @@ import { useSnackBar } from '../../common/message-bar';
 import { withAlpha } from '../../common/palette';
 import { useSafeArea } from '../../common/safe-area';
 import { SheetHeader } from '../../common/sheet';
+import { ensureSpinKeyframes, SPIN_KEYFRAMES } from '../../common/spin-keyframes';
 import { ensureCloudFontDownloaded } from '../../fonts/documents';
 import { fontRegistry, type FontRegistry } from '../../fonts/registry';
 import { EditorFontDownloadState, EditorFontSource, SYSTEM_DEFAULT_FONT_FAMILY, TEMPLATE_FONT_FAMILY } from '../../fonts/types';
@@ -27,6 +28,7 @@ import {
   type FontTileModel,
 } from './font-picker-model';
 import { FontSampleView } from './font-sample-view';
+import { textPanelSheetStyle } from './text-layout-sheet';
 
 export const FONT_TITLE = '字体';
 export const DOWNLOAD_FONT_TITLE = '下载字体';
@@ -48,9 +50,10 @@ export interface FontPickerSheetProps {
 }
 
 function Spinner({ size, color, stroke = 2 }: { size: number; color: string; stroke?: number }) {
+  useLayoutEffect(ensureSpinKeyframes, []);
   const r = size / 2 - stroke;
   return (
-    <svg width={size} height={size} viewBox={`0 0 ${size} ${size}`} style={{ display: 'block', animation: 'tessela-font-spin 0.9s linear infinite' }}>
+    <svg width={size} height={size} viewBox={`0 0 ${size} ${size}`} style={{ display: 'block', animation: `${SPIN_KEYFRAMES} 0.9s linear infinite` }}>
       <circle cx={size / 2} cy={size / 2} r={r} fill="none" stroke={color} strokeOpacity={0.25} strokeWidth={stroke} />
       <path d={`M${size / 2} ${stroke} A${r} ${r} 0 0 1 ${size - stroke} ${size / 2}`} fill="none" stroke={color} strokeWidth={stroke} strokeLinecap="round" />
     </svg>
@@ -338,20 +341,8 @@ export function FontPickerSheet({
   return (
     <div
       data-view="font-picker-sheet"
-      style={{
-        boxSizing: 'border-box',
-        background: '#05070B',
-        color: '#F8FAFC',
-        borderTopLeftRadius: 20,
-        borderTopRightRadius: 20,
-        marginBottom: 8,
-        paddingLeft: `calc(${insets.left} + 14px)`,
-        paddingRight: `calc(${insets.right} + 14px)`,
-        paddingTop: 8,
-        paddingBottom: `calc(${insets.bottom} + 10px)`,
-      }}
+      style={{ ...textPanelSheetStyle(insets), marginBottom: 8 }}
     >
-      <style>{'@keyframes tessela-font-spin { to { transform: rotate(360deg); } }'}</style>
       <div style={{ height: contentHeight, display: 'flex', flexDirection: 'column' }}>
         <SheetHeader title={FONT_TITLE} onClose={onClose} onConfirm={() => onConfirm(selection)} />
         <div style={{ display: 'flex', flexDirection: 'row', gap: 6, flex: 'none' }}>

@@ -2,11 +2,11 @@
 // "参数" (size, leading, tracking on one slider), "对齐" and "修饰". The sheet keeps its own
 // copy of the eight values and reports the whole style after every change: slider moves
 // after a 72 ms pause, everything else at once. "恢复" goes back to the template's style.
-import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { useEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
 import { Pressable } from '../../common/buttons';
 import { easeOutCubic } from '../../common/motion';
 import { withAlpha } from '../../common/palette';
-import { useSafeArea } from '../../common/safe-area';
+import { useSafeArea, type SafeAreaInsets } from '../../common/safe-area';
 import { SheetHeader } from '../../common/sheet';
 import { Slider } from '../../common/slider';
 import { normalizeJustification, TextStyleOverride } from '../../model';
@@ -159,6 +159,21 @@ export function LayoutToggleChip(props: { label: string; selected: boolean; onTa
   return <Chip {...props} kind="toggle" />;
 }
 
+/** The text panel's dark sheet: rounded top corners, its content padded inside the safe area. */
+export function textPanelSheetStyle(insets: SafeAreaInsets): CSSProperties {
+  return {
+    boxSizing: 'border-box',
+    background: '#05070B',
+    color: '#F8FAFC',
+    borderTopLeftRadius: 20,
+    borderTopRightRadius: 20,
+    paddingLeft: `calc(${insets.left} + 14px)`,
+    paddingRight: `calc(${insets.right} + 14px)`,
+    paddingTop: 8,
+    paddingBottom: `calc(${insets.bottom} + 10px)`,
+  };
+}
+
 /** A label and its value text over a continuous slider; the thumb keeps inside the range. */
 export function LayoutSliderRow({
   label,
@@ -308,17 +323,7 @@ export function TextLayoutSheet({ current, template, onClose, onConfirm, onChang
   return (
     <div
       data-view="text-layout-sheet"
-      style={{
-        boxSizing: 'border-box',
-        background: '#05070B',
-        color: '#F8FAFC',
-        borderTopLeftRadius: 20,
-        borderTopRightRadius: 20,
-        paddingLeft: `calc(${insets.left} + 14px)`,
-        paddingRight: `calc(${insets.right} + 14px)`,
-        paddingTop: 8,
-        paddingBottom: `calc(${insets.bottom} + 10px)`,
-      }}
+      style={textPanelSheetStyle(insets)}
     >
       <SheetHeader
         title={LAYOUT_TITLE}
