@@ -4,14 +4,13 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { Frame } from 'playwright-core';
 import { writePsdUint8Array } from 'ag-psd';
-import { loadCanvasKit } from '../../src/platform/canvaskit';
-import { startBrowserSession, type BrowserSession } from './harness';
 import {
   afterFrames,
   canvasPixelAt,
   canvasView,
   centreStripTile,
   documentToPage,
+  editorSessionForFile,
   moduleShot,
   openPsdEditor,
   placeGalleryPicture,
@@ -21,14 +20,7 @@ import {
   type Touches,
 } from './editor-kit';
 
-let session: BrowserSession;
-beforeAll(async () => {
-  session = await startBrowserSession();
-  await loadCanvasKit();
-});
-afterAll(async () => {
-  await session?.close();
-});
+const session = editorSessionForFile();
 
 type Rgb = [number, number, number];
 const PAPER: Rgb = [250, 250, 250];

@@ -4,14 +4,13 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Frame } from 'playwright-core';
 import { writePsdUint8Array } from 'ag-psd';
-import { loadCanvasKit } from '../../src/platform/canvaskit';
-import { startBrowserSession, type BrowserSession } from './harness';
 import {
   afterFrames,
   canvasPixelAt,
   canvasView,
   centreStripTile,
   documentToPage,
+  editorSessionForFile,
   moduleShot,
   openPsdEditor,
   saveScreenshot,
@@ -20,14 +19,7 @@ import {
   type Touches,
 } from './editor-kit';
 
-let session: BrowserSession;
-beforeAll(async () => {
-  session = await startBrowserSession();
-  await loadCanvasKit();
-});
-afterAll(async () => {
-  await session?.close();
-});
+const session = editorSessionForFile();
 
 const PSD_URL = 'http://fixtures.test/colours.psd';
 

@@ -1,10 +1,8 @@
 // Undo back to the opened state, and leaving the editor without page errors, in Chromium
 // through the development host.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Frame } from 'playwright-core';
-import { loadCanvasKit } from '../../src/platform/canvaskit';
 import { SAMPLES } from '../../devhost/samples/samples';
-import { startBrowserSession, type BrowserSession } from './harness';
 import {
   Touches,
   afterFrames,
@@ -12,6 +10,7 @@ import {
   canvasView,
   differingPixels,
   documentToPage,
+  editorSessionForFile,
   hostCalls,
   moduleShot,
   openEditorTab,
@@ -22,14 +21,7 @@ import {
   type Pixels,
 } from './editor-kit';
 
-let session: BrowserSession;
-beforeAll(async () => {
-  session = await startBrowserSession();
-  await loadCanvasKit();
-});
-afterAll(async () => {
-  await session?.close();
-});
+const session = editorSessionForFile();
 
 /** Share of pixels whose colour differs by more than a rounding step. */
 function differingShare(a: Pixels, b: Pixels): number {

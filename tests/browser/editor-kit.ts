@@ -1,12 +1,47 @@
 // Helpers for the editor page's browser tests: the module in the development host, its phases,
 // the host's call log, touches through the DevTools protocol and pixel comparisons.
 import { mkdirSync, writeFileSync } from 'node:fs';
+import { afterAll, beforeAll } from 'vitest';
 import type { BrowserContext, CDPSession, Frame, Locator, Page } from 'playwright-core';
 import { writePsdUint8Array } from 'ag-psd';
 import type { LoggedCall } from '../../devhost/host/call-log';
 import { SAMPLES, samplePath } from '../../devhost/samples/samples';
+import { loadCanvasKit } from '../../src/platform/canvaskit';
 import { decodeImage, readRgba } from '../../src/platform/images';
-import { watchPageErrors, type BrowserSession } from './harness';
+import { startBrowserSession, watchPageErrors, type BrowserSession } from './harness';
+
+/**
+ * Starts the development server and Chromium before a file's tests, with CanvasKit loaded here
+ * for reading the canvas's screenshots, and stops them after the file's own `afterAll` hooks.
+ * Call it at the file's top level; the session it gives is usable from `beforeAll` on.
+ */
+export function editorSessionForFile(): BrowserSession {
+  let current: BrowserSession | undefined;
+  beforeAll(async () => {
+    current = await startBrowserSession();
+    await loadCanvasKit();
+  });
+  afterAll(async () => {
+    await current?.close();
+  });
+  const started = (): BrowserSession => {
+    if (!current) throw new Error('The browser session is used before its beforeAll hook ran');
+    return current;
+  };
+  return {
+    get server() {
+      return started().server;
+    },
+    get browser() {
+      return started().browser;
+    },
+    get baseUrl() {
+      return started().baseUrl;
+    },
+    newPage: (options) => started().newPage(options),
+    close: () => started().close(),
+  };
+}
 
 export interface EditorTab {
   context: BrowserContext;
@@ -231,6 +266,14 @@ export interface EditorFixture {
   tab: EditorTab;
   frame: Frame;
   touches: Touches;
+}
+
+/** A new tab with the editor ready on `route` (a sample's is `sampleRoute`). */
+export async function openRouteEditor(session: BrowserSession, route: string, options: OpenOptions = {}): Promise<EditorFixture> {
+  const tab = await openEditorTab(session, route, options);
+  const frame = await tab.frame();
+  await waitReady(frame);
+  return { tab, frame, touches: await Touches.of(tab.page) };
 }
 
 /**

@@ -6,14 +6,13 @@ import { createHash } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Frame } from 'playwright-core';
 import { writePsdUint8Array } from 'ag-psd';
-import { loadCanvasKit } from '../../src/platform/canvaskit';
-import { startBrowserSession, type BrowserSession } from './harness';
 import {
   afterFrames,
   canvasPixelAt,
   canvasView,
   centreStripTile,
   documentToPage,
+  editorSessionForFile,
   hostCalls,
   moduleShot,
   openPsdEditor,
@@ -25,14 +24,9 @@ import {
   type Touches,
 } from './editor-kit';
 
-let session: BrowserSession;
-beforeAll(async () => {
-  session = await startBrowserSession();
-  await loadCanvasKit();
-});
+const session = editorSessionForFile();
 afterAll(async () => {
   await tab?.close();
-  await session?.close();
 });
 
 type Rgb = [number, number, number];

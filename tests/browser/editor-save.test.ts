@@ -1,14 +1,13 @@
 // Saving, reopening a saved draft, and leaving the editor, in Chromium through the development host.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Frame } from 'playwright-core';
-import { loadCanvasKit } from '../../src/platform/canvaskit';
-import { startBrowserSession, type BrowserSession } from './harness';
 import {
   Touches,
   canvasPixels,
   canvasView,
   differingPixels,
   documentToPage,
+  editorSessionForFile,
   hostCalls,
   moduleShot,
   openEditorTab,
@@ -19,14 +18,7 @@ import {
   type EditorTab,
 } from './editor-kit';
 
-let session: BrowserSession;
-beforeAll(async () => {
-  session = await startBrowserSession();
-  await loadCanvasKit();
-});
-afterAll(async () => {
-  await session?.close();
-});
+const session = editorSessionForFile();
 
 const ROUTE_VALUES = { templateTitle: '夏日歌单', templateSubtitle: '周末特辑', remoteTemplateId: '77' };
 

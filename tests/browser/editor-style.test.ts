@@ -4,35 +4,25 @@
 // stroke re-rasterised into the draft's image folder.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { writePsdUint8Array } from 'ag-psd';
-import { loadCanvasKit } from '../../src/platform/canvaskit';
-import { startBrowserSession, type BrowserSession } from './harness';
 import {
-  Touches,
   afterFrames,
   canvasPixelAt,
   canvasView,
   centreStripTile,
   documentToPage,
   draftImageNames,
+  editorSessionForFile,
   moduleShot,
-  openEditorTab,
   openPsdEditor,
+  openRouteEditor,
   sampleRoute,
   saveScreenshot,
   solidImage,
-  waitReady,
   type EditorFixture,
   type EditorTab,
 } from './editor-kit';
 
-let session: BrowserSession;
-beforeAll(async () => {
-  session = await startBrowserSession();
-  await loadCanvasKit();
-});
-afterAll(async () => {
-  await session?.close();
-});
+const session = editorSessionForFile();
 
 type Rgba = [number, number, number, number];
 const PSD_URL = 'http://fixtures.test/styles.psd';
@@ -278,10 +268,8 @@ describe('the layer style sheet', () => {
 
 describe('a text layer\'s stroke', () => {
   it('re-rasterises the text into a new "text_stroke_*.png" with one history entry that one undo takes back', async () => {
-    const tab = await openEditorTab(session, sampleRoute(session.baseUrl), { viewport: { width: 1100, height: 1040 } });
-    const frame = await tab.frame();
-    await waitReady(frame);
-    const ctx: Ctx = { tab, frame, touches: await Touches.of(tab.page) };
+    const ctx: Ctx = await openRouteEditor(session, sampleRoute(session.baseUrl), { viewport: { width: 1100, height: 1040 } });
+    const { tab, frame } = ctx;
     // The title "夏日歌单" of the first sample.
     await select(ctx, '标题', 540, 1190);
     const before = (await draftImageNames(tab)).filter((name) => name.startsWith('text_stroke_'));

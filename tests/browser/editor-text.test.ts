@@ -1,34 +1,27 @@
 // Text editing in the editor, in Chromium through the development host on the first sample
 // template: the inline text panel's content, layout and font tabs, and "加字".
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Frame } from 'playwright-core';
 import { SAMPLES } from '../../devhost/samples/samples';
-import { loadCanvasKit } from '../../src/platform/canvaskit';
 import { decodeImage, readRgba } from '../../src/platform/images';
-import { startBrowserSession, type BrowserSession } from './harness';
 import {
   Touches,
   afterFrames,
   canvasView,
   documentToPage,
+  editorSessionForFile,
   hostCalls,
   moduleShot,
-  openEditorTab,
+  openRouteEditor,
   sampleRoute,
   savedDraftDocument,
   saveScreenshot,
-  waitReady,
+  type EditorFixture,
   type EditorTab,
+  type OpenOptions,
 } from './editor-kit';
 
-let session: BrowserSession;
-beforeAll(async () => {
-  session = await startBrowserSession();
-  await loadCanvasKit();
-});
-afterAll(async () => {
-  await session?.close();
-});
+const session = editorSessionForFile();
 
 /** Tall enough for the whole phone frame of the development host, its bottom edge included. */
 const PHONE_VIEWPORT = { width: 1100, height: 1040 };
@@ -36,11 +29,8 @@ const PHONE_VIEWPORT = { width: 1100, height: 1040 };
 /** The title "夏日歌单" of the first sample: centred at x 540, its block from y 1110. */
 const TITLE = { x: 540, y: 1190 };
 
-async function open(options: Parameters<typeof openEditorTab>[2] = {}): Promise<{ tab: EditorTab; frame: Frame; touches: Touches }> {
-  const tab = await openEditorTab(session, sampleRoute(session.baseUrl), { viewport: PHONE_VIEWPORT, ...options });
-  const frame = await tab.frame();
-  await waitReady(frame);
-  return { tab, frame, touches: await Touches.of(tab.page) };
+function open(options: OpenOptions = {}): Promise<EditorFixture> {
+  return openRouteEditor(session, sampleRoute(session.baseUrl), { viewport: PHONE_VIEWPORT, ...options });
 }
 
 async function tapDocument(tab: EditorTab, frame: Frame, touches: Touches, x: number, y: number): Promise<void> {
@@ -194,10 +184,7 @@ describe('the layout tab', () => {
   const YEAR_TITLE = { x: 540, y: 330 };
 
   async function openThird() {
-    const tab = await openEditorTab(session, sampleRoute(session.baseUrl, {}, THIRD), { viewport: PHONE_VIEWPORT });
-    const frame = await tab.frame();
-      await waitReady(frame);
-    const touches = await Touches.of(tab.page);
+    const { tab, frame, touches } = await openRouteEditor(session, sampleRoute(session.baseUrl, {}, THIRD), { viewport: PHONE_VIEWPORT });
     await expect
       .poll(
         async () => {
